@@ -1,0 +1,85 @@
+import { config } from '../config/config';
+import { supabase } from './supabase';
+
+// Production's gateway addresses functions by underscore names; anything not listed keeps its own.
+const PRODUCTION_NAMES: Readonly<Record<string, string>> = {
+  'get-sts-token': 'get_sts_token',
+  'delete-oss-files': 'delete_oss_files',
+  'archive-oss-files': 'archive_oss_files',
+  'forgot-password': 'forgot_password',
+  'reset-password-with-code': 'reset_password_with_code',
+  'delete-account': 'delete_account',
+  'notify-feedback': 'notify_feedback',
+  'send-report-to-feishu': 'send_report_to_feishu',
+  'moderate-upload-content': 'moderate_upload_content',
+  'send-login-code': 'send_login_code',
+  'verify-login-code': 'verify_login_code',
+};
+
+export function resolveCloudFunctionName(name: string): string {
+  if (config.app.env !== 'production') return name;
+  return Object.prototype.hasOwnProperty.call(PRODUCTION_NAMES, name) ? PRODUCTION_NAMES[name] : name;
+}
+
+export function resolveCloudFunctionUrl(name: string): string {
+  const gateway = config.cloudFunctions.url;
+  const base = (gateway || config.memfiredb.url).replace(/\/$/, '');
+  const resolved = resolveCloudFunctionName(name);
+  if (!gateway) return `${base}/functions/v1/${resolved}`;
+  // A gateway address may already name the function (one address configured per function).
+  return base.endsWith(`/${resolved}`) ? base : `${base}/${resolved}`;
+}
+
+function parseReply(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function errorField(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? (value as { error?: unknown }).error : undefined;
+}
+
+// An `error` that is not text is shown by its own message where it has one, never as "[object Object]".
+function describeError(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error !== null && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    return typeof message === 'string' ? message : JSON.stringify(error);
+  }
+  return String(error);
+}
+
+/**
+ * POSTs a JSON payload to a cloud function as the current session (when there is one) and gives back
+ * the parsed reply, null for an empty or non-JSON reply. Fails with a message meant for the user.
+ */
+export async function invokeCloudFunctionJson<T = unknown>(
+  name: string,
+  payload?: Record<string, unknown>,
+): Promise<T | null> {
+  const { data } = await supabase.auth.getSession();
+  const accessToken = data.session?.access_token;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    apikey: config.memfiredb.anonKey,
+  };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+
+  const response = await fetch(resolveCloudFunctionUrl(name), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(payload ?? {}),
+  });
+  const text = await response.text();
+  const value = parseReply(text);
+  const error = errorField(value);
+  if (response.ok && !error) return value as T | null;
+
+  if (error !== undefined && error !== null) throw new Error(describeError(error));
+  if (text) throw new Error(text);
+  throw new Error(`云函数请求失败 (${response.status})`);
+}

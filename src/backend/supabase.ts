@@ -1,0 +1,29 @@
+import '../platform/urlPolyfill';
+
+import { createClient } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { config } from '../config/config';
+import { appStorage } from '../storage/appStorage';
+
+/** The appStorage key under which the client keeps the signed-in session. */
+export const SESSION_STORAGE_KEY = 'orivane.auth.session';
+
+export const supabase = createClient(config.memfiredb.url, config.memfiredb.anonKey, {
+  auth: {
+    storage: appStorage,
+    storageKey: SESSION_STORAGE_KEY,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// In a browser the client pauses and resumes its refresh timer with page visibility by itself; on a
+// phone it cannot see the app going to the background, so the timer follows the app state instead.
+if (Platform.OS !== 'web') {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') void supabase.auth.startAutoRefresh();
+    else void supabase.auth.stopAutoRefresh();
+  });
+}

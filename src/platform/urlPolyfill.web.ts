@@ -1,0 +1,2 @@
+// Browsers ship a complete URL implementation.
+export {};
