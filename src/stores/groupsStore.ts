@@ -1,14 +1,114 @@
 import { create } from 'zustand';
+import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
-// Placeholder: replaced by the spaces store (persisted as "ov-groups").
+import { getUserGroups, type Group } from '../services/groups';
+import { appStorage } from '../storage/appStorage';
+import { useAuthStore } from './authStore';
+
+export const GROUPS_STORAGE_KEY = 'ov-groups';
+const GROUPS_STORAGE_VERSION = 0;
+
 interface GroupsState {
-  groups: { id: string }[];
+  groups: Group[];
   selectedGroupId: string | null;
+  isLoading: boolean;
+  fetchGroups: () => Promise<void>;
+  addGroup: (group: Group) => void;
+  removeGroup: (groupId: string) => void;
+  setSelectedGroup: (groupId: string | null) => void;
   reset: () => void;
 }
 
-export const useGroupsStore = create<GroupsState>()((set) => ({
-  groups: [],
-  selectedGroupId: null,
-  reset: () => set({ groups: [], selectedGroupId: null }),
-}));
+type PersistedGroups = Pick<GroupsState, 'groups' | 'selectedGroupId'>;
+
+/** Live spaces only, each id once (the first copy wins), order otherwise kept. */
+export function normalizeGroups(groups: readonly Group[]): Group[] {
+  const seen = new Set<string>();
+  return groups.filter((group) => {
+    if (!group || typeof group.id !== 'string' || group.deleted_at || seen.has(group.id)) return false;
+    seen.add(group.id);
+    return true;
+  });
+}
+
+// A record of another version, or text that does not parse, restores nothing and is left for the
+// next write to replace, rather than being migrated into a list of unknown shape.
+const groupsStorage: PersistStorage<PersistedGroups> = {
+  async getItem(name) {
+    const text = await appStorage.getItem(name);
+    if (!text) return null;
+    try {
+      const record = JSON.parse(text) as StorageValue<PersistedGroups>;
+      if (record?.version !== GROUPS_STORAGE_VERSION || !Array.isArray(record.state?.groups)) {
+        return null;
+      }
+      return record;
+    } catch {
+      return null;
+    }
+  },
+  setItem: (name, value) => appStorage.setItem(name, JSON.stringify(value)),
+  removeItem: (name) => appStorage.removeItem(name),
+};
+
+const initialState = { groups: [] as Group[], selectedGroupId: null, isLoading: false };
+
+// Bumped by every reset, so a fetch that started for the previous account cannot land after it.
+let generation = 0;
+
+export const useGroupsStore = create<GroupsState>()(
+  persist(
+    (set, get) => ({
+      ...initialState,
+
+      async fetchGroups() {
+        const userId = useAuthStore.getState().user?.id;
+        if (!userId) return;
+        const started = generation;
+        set({ isLoading: true });
+        try {
+          const groups = await getUserGroups(userId);
+          const stillSameUser = started === generation && useAuthStore.getState().user?.id === userId;
+          if (stillSameUser) set({ groups: normalizeGroups(groups) });
+        } catch (error) {
+          console.warn('[groupsStore] fetchGroups 失败：', error);
+        } finally {
+          if (started === generation) set({ isLoading: false });
+        }
+      },
+
+      addGroup(group) {
+        // A deleted space is not added, and must not displace the copy already listed either.
+        if (group.deleted_at) return;
+        set({ groups: normalizeGroups([group, ...get().groups]) });
+      },
+
+      removeGroup(groupId) {
+        const { groups, selectedGroupId } = get();
+        set({
+          groups: groups.filter((group) => group.id !== groupId),
+          selectedGroupId: selectedGroupId === groupId ? null : selectedGroupId,
+        });
+      },
+
+      setSelectedGroup(groupId) {
+        set({ selectedGroupId: groupId });
+      },
+
+      reset() {
+        generation += 1;
+        set({ ...initialState });
+      },
+    }),
+    {
+      name: GROUPS_STORAGE_KEY,
+      version: GROUPS_STORAGE_VERSION,
+      storage: groupsStorage,
+      partialize: (state) => ({ groups: state.groups, selectedGroupId: null }),
+      merge: (persisted, current) => ({
+        ...current,
+        groups: normalizeGroups((persisted as PersistedGroups | undefined)?.groups ?? []),
+      }),
+    },
+  ),
+);
