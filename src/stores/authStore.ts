@@ -1,0 +1,153 @@
+import { create } from 'zustand';
+
+import {
+  deleteCurrentAccount,
+  logout as signOutEverywhere,
+  restoreCurrentUser,
+  verifyCode,
+  type UserProfile,
+} from '../services/auth';
+import { checkAndJoinGroups } from '../services/groups';
+import { appStorage } from '../storage/appStorage';
+import { clearFeedCache } from './feedCache';
+import { useFeedStore } from './feedStore';
+import { useGroupsStore } from './groupsStore';
+import { useNotificationStore } from './notificationStore';
+import { startRealtimeSubscription, stopRealtimeSubscription } from './realtime';
+
+export const PENDING_ACCOUNT_SETUP_KEY = 'orivane.pendingAccountSetupUserId';
+
+export interface AuthState {
+  user: UserProfile | null;
+  isLoggedIn: boolean;
+  requiresAccountSetup: boolean;
+  isReady: boolean;
+  initialize: () => Promise<void>;
+  login: (phone: string, code: string) => Promise<void>;
+  verifyRegistrationCode: (phone: string, code: string) => Promise<void>;
+  logout: () => Promise<void>;
+  deleteAccount: () => Promise<void>;
+  setUser: (profile: UserProfile) => void;
+  setRequiresAccountSetup: (flag: boolean) => void;
+}
+
+const signedOut = {
+  user: null,
+  isLoggedIn: false,
+  requiresAccountSetup: false,
+  isReady: true,
+} as const;
+
+async function readPendingSetupMarker(): Promise<string | null> {
+  try {
+    return await appStorage.getItem(PENDING_ACCOUNT_SETUP_KEY);
+  } catch {
+    return null;
+  }
+}
+
+// Marker writes never hold up the action that causes them.
+function writePendingSetupMarker(userId: string): void {
+  Promise.resolve()
+    .then(() => appStorage.setItem(PENDING_ACCOUNT_SETUP_KEY, userId))
+    .catch((error) => console.warn('[authStore] 保存账号补全状态失败：', error));
+}
+
+function removePendingSetupMarker(): void {
+  Promise.resolve()
+    .then(() => appStorage.removeItem(PENDING_ACCOUNT_SETUP_KEY))
+    .catch((error) => console.warn('[authStore] 清除账号补全状态失败：', error));
+}
+
+/** Nothing of the account that left may show to the next one, in memory or after a restart. */
+async function forgetAccountData(userId: string | null): Promise<void> {
+  removePendingSetupMarker();
+  try {
+    await clearFeedCache(userId);
+  } catch (error) {
+    console.warn('[authStore] clearFeedCache 失败：', error);
+  }
+  useGroupsStore.getState().reset();
+  useFeedStore.getState().clear();
+  useNotificationStore.getState().reset();
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  /**
+   * Sign-out and account deletion share their steps. The realtime channel stops first so no
+   * event lands while the session ends; when the backend refuses, the user stays signed in and
+   * gets the channel back.
+   */
+  async function leave(endSession: () => Promise<void>): Promise<void> {
+    const userId = get().user?.id ?? null;
+    stopRealtimeSubscription();
+    try {
+      await endSession();
+    } catch (error) {
+      if (userId && get().user?.id === userId) startRealtimeSubscription(userId);
+      throw error;
+    }
+    await forgetAccountData(userId);
+    set(signedOut);
+  }
+
+  async function login(phone: string, code: string): Promise<void> {
+    const user = await verifyCode(phone, code);
+    removePendingSetupMarker();
+    set({ user, isLoggedIn: true, requiresAccountSetup: false, isReady: true });
+    startRealtimeSubscription(user.id);
+    Promise.resolve()
+      .then(() => checkAndJoinGroups(user.phone))
+      .catch((error) => console.warn('[authStore] checkAndJoinGroups 失败：', error));
+  }
+
+  return {
+    user: null,
+    isLoggedIn: false,
+    requiresAccountSetup: false,
+    isReady: false,
+
+    initialize: async () => {
+      try {
+        const user = await restoreCurrentUser();
+        if (user) {
+          const marker = await readPendingSetupMarker();
+          startRealtimeSubscription(user.id);
+          set({
+            user,
+            isLoggedIn: true,
+            requiresAccountSetup: marker === user.id || !user.phone,
+            isReady: true,
+          });
+          return;
+        }
+      } catch (error) {
+        console.warn('[authStore] initialize 失败：', error);
+      }
+      try {
+        stopRealtimeSubscription();
+      } catch (error) {
+        console.warn('[authStore] initialize 失败：', error);
+      }
+      set(signedOut);
+    },
+
+    login,
+    verifyRegistrationCode: login,
+
+    logout: () => leave(signOutEverywhere),
+    deleteAccount: () => leave(deleteCurrentAccount),
+
+    setUser: (profile) => set({ user: profile, isLoggedIn: true, isReady: true }),
+
+    setRequiresAccountSetup: (flag) => {
+      const { user, isLoggedIn } = get();
+      if (flag) {
+        if (user && isLoggedIn) writePendingSetupMarker(user.id);
+      } else {
+        removePendingSetupMarker();
+      }
+      set({ requiresAccountSetup: flag });
+    },
+  };
+});
