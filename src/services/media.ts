@@ -1,0 +1,416 @@
+import { supabase } from '../backend/supabase';
+import {
+  type FeedCursor,
+  type FeedItem,
+  type FeedPage,
+  type MediaFeedItem,
+  FEED_PAGE_SIZE,
+} from '../stores/feedItems';
+import { type ChallengeBundle, fetchChallengesForFeed } from './checkinChallenges';
+import {
+  type KeysetCursor,
+  backendError,
+  errorMessage,
+  getActingUser,
+  isDefinitiveDatabaseError,
+  keysetAfter,
+  nowIso,
+} from './conventions';
+import { fetchMemberAliasMap } from './memberAliases';
+import { fetchBlockedUserIds } from './memberBlocks';
+import { type EmbeddedUser, type MemberProfile, applyMediaUploaderProfile } from './memberProfiles';
+import { archiveFiles } from './oss';
+import { getSpaceStorage } from './spaceStorage';
+import { willExceedGroupStorage } from './spaceLimits';
+
+export type MediaType = 'image' | 'video' | 'live-photo';
+
+/** A `media` row as stored. */
+export interface MediaRecord {
+  id: string;
+  group_id: string;
+  uploader_id: string;
+  type: MediaType;
+  oss_key: string;
+  thumbnail_key: string | null;
+  live_photo_video_key: string | null;
+  size_bytes: number;
+  batch_id: string | null;
+  location: string | null;
+  asset_location: unknown;
+  created_at: string;
+  deleted_at: string | null;
+  groups?: { deleted_at: string | null } | null;
+}
+
+/** A media row with its uploader as shown inside the row's space. */
+export interface MediaRow extends MediaRecord {
+  uploader: MemberProfile;
+}
+
+export interface InsertMediaInput {
+  id: string;
+  group_id: string;
+  type: MediaType;
+  oss_key: string;
+  live_photo_video_key?: string | null;
+  size_bytes: number;
+  batch_id?: string | null;
+  location?: string | null;
+  asset_location?: unknown;
+}
+
+/**
+ * `cleanupSafe` tells the upload whether the objects it just stored may be deleted: true only
+ * when the row surely was not written, so a lost reply never orphans a visible row's files.
+ */
+export class InsertMediaError extends Error {
+  readonly cleanupSafe: boolean;
+  readonly code?: string;
+
+  constructor(message: string, cleanupSafe: boolean, code?: string) {
+    super(message);
+    this.name = 'InsertMediaError';
+    this.cleanupSafe = cleanupSafe;
+    if (code) this.code = code;
+  }
+}
+
+export const STORAGE_EXCEEDED_MESSAGE = '本次上传超过空间剩余容量，请减少所选文件或扩容。';
+
+const UPLOADER_EMBED = 'uploader:users(id, nickname, avatar_url)';
+const MEDIA_WITH_UPLOADER = `*, ${UPLOADER_EMBED}`;
+const LIST_SELECT = `*, ${UPLOADER_EMBED}, groups!inner(deleted_at)`;
+
+type RawMediaRow = MediaRecord & { uploader?: EmbeddedUser };
+
+async function withUploaders(rows: RawMediaRow[]): Promise<MediaRow[]> {
+  if (rows.length === 0) return [];
+  const aliases = await fetchMemberAliasMap(rows.map((row) => row.group_id));
+  return rows.map((row) => applyMediaUploaderProfile(row, aliases) as MediaRow);
+}
+
+function toSizeNumber(value: unknown): number {
+  const size = Number(value);
+  return Number.isFinite(size) ? size : 0;
+}
+
+export async function insertMedia(input: InsertMediaInput): Promise<MediaRow> {
+  const user = await getActingUser();
+  if (!user) throw new InsertMediaError('未登录', true);
+
+  let storage: Awaited<ReturnType<typeof getSpaceStorage>>;
+  try {
+    storage = await getSpaceStorage(input.group_id);
+  } catch (error) {
+    throw new InsertMediaError(error instanceof Error ? error.message : '读取容量失败', true);
+  }
+  if (
+    willExceedGroupStorage(storage.storage_used_bytes, toSizeNumber(input.size_bytes), storage.quota_bytes)
+  ) {
+    throw new InsertMediaError(STORAGE_EXCEEDED_MESSAGE, true);
+  }
+
+  const { data, error } = await supabase
+    .from('media')
+    .insert({
+      id: input.id,
+      group_id: input.group_id,
+      uploader_id: user.id,
+      type: input.type,
+      oss_key: input.oss_key,
+      live_photo_video_key: input.live_photo_video_key ?? null,
+      size_bytes: input.size_bytes,
+      batch_id: input.batch_id ?? null,
+      location: input.location ?? null,
+      asset_location: input.asset_location ?? null,
+    })
+    .select(MEDIA_WITH_UPLOADER)
+    .single();
+
+  if (!error && data) {
+    const row = data as RawMediaRow;
+    try {
+      const aliases = await fetchMemberAliasMap([row.group_id]);
+      return applyMediaUploaderProfile(row, aliases) as MediaRow;
+    } catch {
+      return row as MediaRow;
+    }
+  }
+
+  // The request may have reached the database even though its reply did not reach us: a row
+  // with our id, written by us into this space for this object, means the insert happened.
+  if (input.id) {
+    const written = await readBackInsertedMedia(input.id);
+    if (
+      written &&
+      written.uploader_id === user.id &&
+      written.group_id === input.group_id &&
+      written.oss_key === input.oss_key
+    ) {
+      return applyMediaUploaderProfile(written, {}) as MediaRow;
+    }
+  }
+  const code = error?.code ?? undefined;
+  throw new InsertMediaError(
+    error?.message || '上传记录写入失败',
+    isDefinitiveDatabaseError(code),
+    code || undefined,
+  );
+}
+
+async function readBackInsertedMedia(mediaId: string): Promise<RawMediaRow | null> {
+  try {
+    const { data, error } = await supabase
+      .from('media')
+      .select(MEDIA_WITH_UPLOADER)
+      .eq('id', mediaId)
+      .maybeSingle();
+    if (error) return null;
+    return (data as RawMediaRow | null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function notifyMediaCardUploaded(mediaId: string): Promise<void> {
+  const { error } = await supabase.rpc('notify_media_uploaded', { p_media_id: mediaId });
+  if (error) throw backendError(error);
+}
+
+/** Never throws: a screen that opens one media treats a failed read like a missing row. */
+export async function getMediaById(mediaId: string): Promise<MediaRow | null> {
+  try {
+    const { data, error } = await supabase
+      .from('media')
+      .select(MEDIA_WITH_UPLOADER)
+      .eq('id', mediaId)
+      .maybeSingle();
+    if (error) throw backendError(error);
+    if (!data) return null;
+    const [row] = await withUploaders([data as RawMediaRow]);
+    return row;
+  } catch (error) {
+    console.warn(`[getMediaById] 失败：${errorMessage(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Newest first, live media of live spaces only, without the media of members the viewer
+ * blocked. Without a space id it lists whatever the backend lets the viewer read.
+ */
+export async function getMediaByGroup(
+  groupId: string | null,
+  cursor?: KeysetCursor | null,
+  pageSize = 20,
+): Promise<MediaRow[]> {
+  const blocked = await fetchBlockedUserIds();
+  console.debug('[db] getMediaByGroup 开始, groupId =', groupId);
+  let query = supabase.from('media').select(LIST_SELECT).is('deleted_at', null).is('groups.deleted_at', null);
+  if (groupId) query = query.eq('group_id', groupId);
+  if (blocked.length > 0) query = query.not('uploader_id', 'in', `(${blocked.join(',')})`);
+  if (cursor) query = query.or(keysetAfter('created_at', cursor));
+  const { data, error } = await query
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(pageSize);
+  console.debug('[db] getMediaByGroup 完成, count =', data?.length ?? 0, error?.message ?? '');
+  if (error) throw backendError(error);
+  return withUploaders((data ?? []) as RawMediaRow[]);
+}
+
+/** The whole upload batch of one media, newest first; [] when the media is gone. */
+export async function getMediaFeedCardById(mediaId: string): Promise<MediaRow[]> {
+  const media = await getMediaById(mediaId);
+  if (!media || media.deleted_at) return [];
+  if (!media.batch_id) return [media];
+  const { data, error } = await supabase
+    .from('media')
+    .select(MEDIA_WITH_UPLOADER)
+    .eq('group_id', media.group_id)
+    .eq('batch_id', media.batch_id)
+    .is('deleted_at', null)
+    .order('created_at', { ascending: false });
+  if (error) throw backendError(error);
+  const rows = (data ?? []) as RawMediaRow[];
+  if (rows.length === 0) return [media];
+  return withUploaders(rows);
+}
+
+export async function getAllGroupMedia(groupId: string): Promise<MediaRecord[]> {
+  const { data, error } = await supabase
+    .from('media')
+    .select('*, groups!inner(deleted_at)')
+    .eq('group_id', groupId)
+    .is('deleted_at', null)
+    .is('groups.deleted_at', null)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+  if (error) throw backendError(error);
+  return (data ?? []) as MediaRecord[];
+}
+
+interface MediaObjectKeys {
+  oss_key: string | null;
+  thumbnail_key: string | null;
+  live_photo_video_key: string | null;
+}
+
+function objectKeysOf(rows: readonly MediaObjectKeys[]): string[] {
+  const keys: string[] = [];
+  for (const row of rows) {
+    for (const key of [row.oss_key, row.thumbnail_key, row.live_photo_video_key]) {
+      if (key) keys.push(key);
+    }
+  }
+  return keys;
+}
+
+function archiveInBackground(keys: string[], logTag: string): void {
+  if (keys.length === 0) return;
+  Promise.resolve()
+    .then(() => archiveFiles(keys))
+    .catch((error: unknown) => console.warn(`[${logTag}] OSS 转低频失败：`, errorMessage(error)));
+}
+
+export async function softDeleteMedia(mediaId: string): Promise<{ groupId: string; sizeBytes: number }> {
+  const { data, error } = await supabase
+    .from('media')
+    .select('id, group_id, size_bytes, oss_key, thumbnail_key, live_photo_video_key')
+    .eq('id', mediaId)
+    .single();
+  if (error) throw backendError(error);
+  if (!data) throw new Error('媒体不存在');
+  const row = data as MediaObjectKeys & { group_id: string; size_bytes: number };
+
+  // Row rules filter an update silently; asking for the changed row back turns "not allowed"
+  // into a failure instead of a deletion the screen believes happened.
+  const update = await supabase.from('media').update({ deleted_at: nowIso() }).eq('id', mediaId).select('id');
+  if (update.error) throw backendError(update.error);
+  if (!update.data || update.data.length === 0) throw new Error('没有权限删除这条媒体');
+
+  archiveInBackground(objectKeysOf([row]), 'softDeleteMedia');
+  return { groupId: row.group_id, sizeBytes: toSizeNumber(row.size_bytes) };
+}
+
+export async function deleteAllGroupMedia(groupId: string): Promise<void> {
+  let keys: string[] = [];
+  try {
+    const { data, error } = await supabase
+      .from('media')
+      .select('oss_key, thumbnail_key, live_photo_video_key')
+      .eq('group_id', groupId)
+      .is('deleted_at', null);
+    if (!error) keys = objectKeysOf((data ?? []) as MediaObjectKeys[]);
+  } catch {
+    keys = [];
+  }
+  const deletedAt = nowIso();
+  const { error } = await supabase
+    .from('media')
+    .update({ deleted_at: deletedAt })
+    .eq('group_id', groupId)
+    .is('deleted_at', null);
+  if (error) throw backendError(error);
+  archiveInBackground(keys, 'deleteAllGroupMedia');
+}
+
+export async function updateMediaLocation(mediaId: string, location: string): Promise<void> {
+  const { error } = await supabase.from('media').update({ location }).eq('id', mediaId);
+  if (error) throw backendError(error);
+}
+
+export async function getGroupActualStorageUsedBytes(groupId: string): Promise<number> {
+  const storage = await getSpaceStorage(groupId);
+  return toSizeNumber(storage.storage_used_bytes);
+}
+
+/**
+ * Milliseconds of a backend timestamp. Postgres sends up to six fractional digits and a space
+ * or "T" separator; not every JS engine parses that form, so it is reduced to milliseconds first.
+ */
+export function instantMs(text: string): number {
+  const normalized = text.replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1');
+  const ms = Date.parse(normalized);
+  return Number.isNaN(ms) ? Date.parse(text) : ms;
+}
+
+function byCreatedAtTextDesc(a: MediaRow, b: MediaRow): number {
+  return a.created_at === b.created_at ? 0 : a.created_at > b.created_at ? -1 : 1;
+}
+
+/** One card per upload batch (in order of first appearance), one per single media row. */
+export function buildMediaCards(rows: readonly MediaRow[]): MediaFeedItem[] {
+  const batches = new Map<string, MediaRow[]>();
+  const singles: MediaFeedItem[] = [];
+  for (const row of rows) {
+    if (row.batch_id) {
+      const key = `${row.group_id}:${row.batch_id}`;
+      const batch = batches.get(key);
+      if (batch) batch.push(row);
+      else batches.set(key, [row]);
+    } else {
+      singles.push({ kind: 'media', data: [row], sort_at: row.created_at, cursor_at: row.created_at });
+    }
+  }
+  const batchCards: MediaFeedItem[] = [...batches.values()].map((batch) => {
+    const data = [...batch].sort(byCreatedAtTextDesc);
+    return { kind: 'media', data, sort_at: data[0].created_at, cursor_at: data[data.length - 1].created_at };
+  });
+  return [...batchCards, ...singles];
+}
+
+/**
+ * One page of the mixed feed. Each source is read one entry beyond the page; when a source has
+ * more, the other source's entries older than its last one wait for the next page, so the two
+ * sources never leave a gap that a later page would have to fill above already shown cards.
+ */
+export async function getFeed(
+  groupId: string | null,
+  cursor?: FeedCursor | null,
+  pageSize: number = FEED_PAGE_SIZE,
+): Promise<FeedPage> {
+  const size = Math.max(1, pageSize);
+  const fetchSize = size + 1;
+  const [mediaRows, bundles] = await Promise.all([
+    getMediaByGroup(groupId, cursor?.media ?? null, fetchSize),
+    fetchChallengesForFeed(groupId, cursor?.challenge ?? null, fetchSize),
+  ]);
+
+  const mediaHadMore = mediaRows.length > size;
+  const challengesHadMore = bundles.length > size;
+  const cutoffs: number[] = [];
+  if (mediaHadMore) cutoffs.push(instantMs(mediaRows[mediaRows.length - 1].created_at));
+  if (challengesHadMore) cutoffs.push(instantMs(bundles[bundles.length - 1].sort_at));
+  const cutoff = cutoffs.length > 0 ? Math.max(...cutoffs) : null;
+
+  const keptMedia =
+    cutoff === null ? mediaRows : mediaRows.filter((row) => instantMs(row.created_at) >= cutoff);
+  const keptBundles =
+    cutoff === null ? bundles : bundles.filter((bundle) => instantMs(bundle.sort_at) >= cutoff);
+  const dropped = keptMedia.length < mediaRows.length || keptBundles.length < bundles.length;
+
+  const challengeCards: FeedItem[] = keptBundles.map((bundle: ChallengeBundle) => ({
+    kind: 'challenge',
+    data: bundle,
+    sort_at: bundle.sort_at,
+    cursor_at: bundle.sort_at,
+  }));
+  const cards: FeedItem[] = [...buildMediaCards(keptMedia), ...challengeCards]
+    .map((card, order) => ({ card, order, at: instantMs(card.sort_at) }))
+    .sort((a, b) => b.at - a.at || a.order - b.order)
+    .map(({ card }) => card);
+
+  const lastMedia = keptMedia[keptMedia.length - 1];
+  const lastBundle = keptBundles[keptBundles.length - 1];
+  const nextCursor: FeedCursor = {};
+  const mediaPosition = lastMedia ? { at: lastMedia.created_at, id: lastMedia.id } : cursor?.media;
+  const challengePosition = lastBundle
+    ? { at: lastBundle.sort_at, id: lastBundle.challenge.id }
+    : cursor?.challenge;
+  if (mediaPosition) nextCursor.media = mediaPosition;
+  if (challengePosition) nextCursor.challenge = challengePosition;
+
+  return { items: cards, hasMore: mediaHadMore || challengesHadMore || dropped, nextCursor };
+}
