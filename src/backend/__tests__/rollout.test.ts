@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 
-import { 解析标识, 规范化手机号 } from '../rollout';
+import { 放量拦截错误, 获取功能关闭文案, 解析标识, 规范化手机号 } from '../rollout';
 
 type RolloutModule = typeof import('../rollout');
 
@@ -49,6 +49,7 @@ describe('outside production', () => {
     process.env.EXPO_PUBLIC_APP_ENV = 'preview';
     process.env.EXPO_PUBLIC_MEMFIRE_URL = url;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       rollout = require('../rollout');
     });
     process.env = saved;
@@ -82,7 +83,6 @@ describe('outside production', () => {
 
 describe('放量拦截错误', () => {
   it('carries its name, message and code, and is an Error', () => {
-    const { 放量拦截错误, 获取功能关闭文案 } = require('../rollout') as RolloutModule;
     const error = new 放量拦截错误(获取功能关闭文案('allow_member_invite'), 'FEATURE_DISABLED');
     expect(error).toBeInstanceOf(Error);
     expect(error).toBeInstanceOf(放量拦截错误);

@@ -17,6 +17,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_MEMFIRE_URL = `http://127.0.0.1:${port}`;
   process.env.EXPO_PUBLIC_CLOUD_FUNCTIONS_URL = '';
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     auth = require('../auth');
   });
   process.env = saved;
