@@ -46,8 +46,10 @@ export function resetOssCredentialCache(): void {
 // ---------------------------------------------------------------------------------------------
 // Keys and addresses
 
-export function withEnvPrefix(key: string): string {
-  const raw = (config.oss.envPrefix ?? '').trim();
+type OssSettings = typeof config.oss;
+
+export function withEnvPrefix(key: string, envPrefix: string = config.oss.envPrefix): string {
+  const raw = (envPrefix ?? '').trim();
   if (!raw) return key;
   const prefix = raw.endsWith('/') ? raw : `${raw}/`;
   return key.startsWith(prefix) ? key : prefix + key;
@@ -77,19 +79,15 @@ function trimSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function cdnBase(): string {
-  const domain = trimSlashes(config.oss.cdnDomain);
-  return hasScheme(domain) ? domain : `https://${domain}`;
+export function ossUploadUrl(key: string, oss: OssSettings = config.oss): string {
+  const endpoint = trimSlashes(oss.endpoint);
+  if (hasScheme(endpoint)) return `${endpoint}/${oss.bucket}/${key}`;
+  return `https://${oss.bucket}.${oss.region}.${endpoint}/${key}`;
 }
 
-export function ossUploadUrl(key: string): string {
-  const endpoint = trimSlashes(config.oss.endpoint);
-  if (hasScheme(endpoint)) return `${endpoint}/${config.oss.bucket}/${key}`;
-  return `https://${config.oss.bucket}.${config.oss.region}.${endpoint}/${key}`;
-}
-
-export function getOriginalUrl(key: string): string {
-  return `${cdnBase()}/${key}`;
+export function getOriginalUrl(key: string, oss: OssSettings = config.oss): string {
+  const domain = trimSlashes(oss.cdnDomain);
+  return `${hasScheme(domain) ? domain : `https://${domain}`}/${key}`;
 }
 
 export function getThumbnailUrl(key: string, width = 800): string {

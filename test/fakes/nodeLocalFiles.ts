@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { LocalFileInfo, PutFileResult } from '../localFiles.types';
+import type { LocalFileInfo, PutFileResult } from '../../src/platform/localFiles.types';
 
 function toPath(uri: string): string {
   return uri.startsWith('file://') ? fileURLToPath(uri) : uri;
