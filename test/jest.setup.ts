@@ -9,3 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+
+// appStorage runs over a real temporary folder instead of the inert file-system stub.
+jest.mock('../src/platform/stateFiles', () => require('./fakes/nodeStateFiles'));
+afterAll(() => require('./fakes/nodeStateFiles').removeAllStateRoots());

@@ -19,9 +19,10 @@ export const supabase = createClient(config.memfiredb.url, config.memfiredb.anon
   },
 });
 
-// In a browser the client pauses and resumes its refresh timer with page visibility by itself; on a
-// phone it cannot see the app going to the background, so the timer follows the app state instead.
+// In a browser the client runs its refresh timer and follows page visibility by itself; on a phone
+// it sees neither, so the timer is started here and follows the app state.
 if (Platform.OS !== 'web') {
+  if (AppState.currentState === 'active') void supabase.auth.startAutoRefresh();
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void supabase.auth.startAutoRefresh();
     else void supabase.auth.stopAutoRefresh();
