@@ -87,7 +87,7 @@ describe('getCachedFeed', () => {
 describe('setCachedFeed', () => {
   it('keeps the first 60 cards and resumes paging after the 60th, not after the last loaded', async () => {
     const items = Array.from({ length: 70 }, (_, n) => card(n + 1));
-    const last = items[69].data[0] as MediaRow;
+    const last = (items[69].data as MediaRow[])[0];
     await setCachedFeed('u1', null, {
       items,
       reactionsMap: {},

@@ -3,6 +3,7 @@ import { getFeed } from '../../services/media';
 import type { MediaRow } from '../../services/media';
 import { getReactionsBatch, type Reaction } from '../../services/reactions';
 import type { UserProfile } from '../../services/auth';
+import { appStorage } from '../../storage/appStorage';
 import { useAuthStore } from '../authStore';
 import { clearFeedCache, getCachedFeed } from '../feedCache';
 import type { FeedItem, FeedPage } from '../feedItems';
@@ -220,12 +221,14 @@ describe('persisted copy "ov-feed"', () => {
     let state!: ReturnType<typeof useFeedStore.getState>;
     let written: string | null = null;
     await jest.isolateModulesAsync(async () => {
-      const { appStorage } = require('../../storage/appStorage');
-      await appStorage.setItem('ov-feed', JSON.stringify(stored));
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh store must hydrate */
+      const isolatedStorage = require('../../storage/appStorage').appStorage as typeof appStorage;
+      await isolatedStorage.setItem('ov-feed', JSON.stringify(stored));
       const store = require('../feedStore').useFeedStore as typeof useFeedStore;
+      /* eslint-enable @typescript-eslint/no-require-imports */
       await store.persist.rehydrate();
       state = store.getState();
-      written = await appStorage.getItem('ov-feed');
+      written = await isolatedStorage.getItem('ov-feed');
     });
     return { state, written: written ? JSON.parse(written) : null };
   }
@@ -250,8 +253,7 @@ describe('persisted copy "ov-feed"', () => {
     mockedReactions.mockResolvedValueOnce(new Map([['m24', [reaction(1, 'm24')]]]));
     await useFeedStore.getState().fetchFeed('g1');
 
-    const { appStorage } = require('../../storage/appStorage');
-    const saved = JSON.parse(await appStorage.getItem('ov-feed'));
+    const saved = JSON.parse((await appStorage.getItem('ov-feed')) ?? 'null');
     expect(saved.version).toBe(2);
     expect(saved.state.items).toHaveLength(20);
     expect(Object.keys(saved.state.reactionsMap).sort()).toEqual(
