@@ -15,40 +15,49 @@ import {
 } from '../services/checkinChallenges';
 import { checkinQueryKeys } from './queryClient';
 
-function runsFor(id: string | null | undefined, enabled: boolean): id is string {
-  return enabled && typeof id === 'string' && id.length > 0;
+/** A check-in query runs only while enabled and for a non-empty id. */
+function useCheckinQuery<T>(
+  queryKey: readonly unknown[],
+  id: string | null | undefined,
+  enabled: boolean,
+  fetch: (id: string) => Promise<T>,
+) {
+  return useQuery({
+    queryKey,
+    queryFn: () => fetch(id as string),
+    enabled: enabled && typeof id === 'string' && id.length > 0,
+  });
 }
 
 export function useGroupChallenges(groupId: string | null | undefined, enabled = true) {
-  return useQuery({
-    queryKey: checkinQueryKeys.challenges(groupId ?? ''),
-    queryFn: () => fetchGroupChallengeBundles(groupId!),
-    enabled: runsFor(groupId, enabled),
-  });
+  return useCheckinQuery(
+    checkinQueryKeys.challenges(groupId ?? ''),
+    groupId,
+    enabled,
+    fetchGroupChallengeBundles,
+  );
 }
 
 export function useHistoricalChallenges(groupId: string | null | undefined, enabled = true) {
-  return useQuery({
-    queryKey: checkinQueryKeys.history(groupId ?? ''),
-    queryFn: () => fetchHistoricalChallengeBundles(groupId!),
-    enabled: runsFor(groupId, enabled),
-  });
+  return useCheckinQuery(
+    checkinQueryKeys.history(groupId ?? ''),
+    groupId,
+    enabled,
+    fetchHistoricalChallengeBundles,
+  );
 }
 
 export function useGroupMembers(groupId: string | null | undefined, enabled = true) {
-  return useQuery({
-    queryKey: checkinQueryKeys.members(groupId ?? ''),
-    queryFn: () => fetchGroupMembers(groupId!),
-    enabled: runsFor(groupId, enabled),
-  });
+  return useCheckinQuery(checkinQueryKeys.members(groupId ?? ''), groupId, enabled, fetchGroupMembers);
 }
 
 export function useParticipantDetail(participantId: string | null | undefined, enabled = true) {
-  return useQuery({
-    queryKey: checkinQueryKeys.participant(participantId ?? ''),
-    queryFn: () => fetchParticipantDetail(participantId!),
-    enabled: runsFor(participantId, enabled),
-  });
+  return useCheckinQuery(
+    checkinQueryKeys.participant(participantId ?? ''),
+    participantId,
+    enabled,
+    fetchParticipantDetail,
+  );
 }
 
 export function useRecordsByRange(
@@ -56,11 +65,9 @@ export function useRecordsByRange(
   range: RecordsRange,
   enabled = true,
 ) {
-  return useQuery({
-    queryKey: checkinQueryKeys.records(participantId ?? '', range),
-    queryFn: () => fetchRecordsByRange(participantId!, range),
-    enabled: runsFor(participantId, enabled),
-  });
+  return useCheckinQuery(checkinQueryKeys.records(participantId ?? '', range), participantId, enabled, (id) =>
+    fetchRecordsByRange(id, range),
+  );
 }
 
 export function useCreateChallengeMutation() {
