@@ -6,14 +6,14 @@ const ORIGINAL_ENV = process.env;
 
 // Builds `config` from scratch with exactly these settings, as a fresh app start would.
 function loadConfig(settings: Record<string, string | undefined> = {}): AppConfig {
-  const env: NodeJS.ProcessEnv = {};
+  const env: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(ORIGINAL_ENV)) {
     if (!name.startsWith('EXPO_PUBLIC_') && name !== 'APP_ENV' && !name.startsWith('SMS_')) env[name] = value;
   }
   // jest-expo's fetch switch is a setting too and must survive.
   env.EXPO_PUBLIC_USE_RN_FETCH = ORIGINAL_ENV.EXPO_PUBLIC_USE_RN_FETCH;
   for (const [name, value] of Object.entries(settings)) if (value !== undefined) env[name] = value;
-  process.env = env;
+  process.env = env as NodeJS.ProcessEnv;
   let loaded!: AppConfig;
   jest.isolateModules(() => {
     loaded = require('../config').config;
