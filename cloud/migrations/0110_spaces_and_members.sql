@@ -52,7 +52,8 @@ create table public.groups (
   name text not null,
   cover_url text,
   bgm_id text,
-  creator_id uuid not null constraint groups_creator_id_fkey references public.users (id),
+  -- Null once the creator deleted their account; the space stays with its other members.
+  creator_id uuid constraint groups_creator_id_fkey references public.users (id) on delete set null,
   deleted_at timestamptz,
   -- Kept by the media triggers; clients cannot write it except to zero it while deleting the space.
   storage_used_bytes bigint not null default 0 check (storage_used_bytes >= 0),
@@ -390,7 +391,7 @@ create policy users_select_space_members on public.users for select to authentic
 
 -- RPCs ----------------------------------------------------------------------------------------------------------
 
-create function public.create_group(p_name text, p_cover_url text default null) returns public.groups
+create function public.create_group(p_name text, p_cover_url text default null) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_uid uuid := auth.uid();
@@ -418,7 +419,7 @@ begin
   end if;
   insert into public.groups (name, cover_url, creator_id) values (v_name, v_cover, v_uid) returning * into v_row;
   insert into public.group_members (group_id, user_id, role) values (v_row.id, v_uid, 'creator');
-  return v_row;
+  return to_jsonb(v_row);
 end $$;
 
 create function public.accept_pending_group_invitations() returns jsonb

@@ -181,7 +181,7 @@ grant all on public.reactions to service_role;
 -- The sender is always the session's user; a p_user_id naming anyone else is refused.
 create function public.upsert_reaction(
   p_user_id uuid, p_target_type text, p_target_id uuid, p_emoji text, p_count integer
-) returns public.reactions
+) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_uid uuid := auth.uid();
@@ -206,7 +206,7 @@ begin
   values (v_uid, p_target_type, p_target_id, p_emoji, p_count)
   on conflict (user_id, target_type, target_id, emoji) do update set count = r.count + excluded.count
   returning * into v_row;
-  return v_row;
+  return to_jsonb(v_row);
 end $$;
 
 create function app_private.space_storage(p_group_id uuid) returns jsonb
