@@ -159,15 +159,20 @@ export async function insertMedia(input: InsertMediaInput): Promise<MediaRow> {
   );
 }
 
+/** One row by id, uploader embedded, deleted or not; throws the backend's message. */
+async function readMediaRow(mediaId: string): Promise<RawMediaRow | null> {
+  const { data, error } = await supabase
+    .from('media')
+    .select(MEDIA_WITH_UPLOADER)
+    .eq('id', mediaId)
+    .maybeSingle();
+  if (error) throw backendError(error);
+  return (data as RawMediaRow | null) ?? null;
+}
+
 async function readBackInsertedMedia(mediaId: string): Promise<RawMediaRow | null> {
   try {
-    const { data, error } = await supabase
-      .from('media')
-      .select(MEDIA_WITH_UPLOADER)
-      .eq('id', mediaId)
-      .maybeSingle();
-    if (error) return null;
-    return (data as RawMediaRow | null) ?? null;
+    return await readMediaRow(mediaId);
   } catch {
     return null;
   }
@@ -181,14 +186,9 @@ export async function notifyMediaCardUploaded(mediaId: string): Promise<void> {
 /** Never throws: a screen that opens one media treats a failed read like a missing row. */
 export async function getMediaById(mediaId: string): Promise<MediaRow | null> {
   try {
-    const { data, error } = await supabase
-      .from('media')
-      .select(MEDIA_WITH_UPLOADER)
-      .eq('id', mediaId)
-      .maybeSingle();
-    if (error) throw backendError(error);
+    const data = await readMediaRow(mediaId);
     if (!data) return null;
-    const [row] = await withUploaders([data as RawMediaRow]);
+    const [row] = await withUploaders([data]);
     return row;
   } catch (error) {
     console.warn(`[getMediaById] 失败：${errorMessage(error)}`);

@@ -202,6 +202,23 @@ export const useFeedStore = create<FeedState>()(
       const loadPage = (groupId: string | null) => (cursor: FeedCursor | undefined) =>
         getFeed(groupId, cursor, FEED_PAGE_SIZE);
 
+      /** Replaces the cards with a fresh list and its reactions, then caches what is shown. */
+      const showWithReactions = async (
+        userId: string | null,
+        groupId: string | null,
+        items: FeedItem[],
+        position: { hasMore: boolean; nextCursor: FeedCursor },
+        onReactionsLoaded?: () => void,
+      ) => {
+        const loaded = await fetchReactionsForItems(items);
+        onReactionsLoaded?.();
+        if (signedInUserId() !== userId) return;
+        const reactionsMap = mergeReactionsForItems(get().reactionsMap, loaded, items);
+        const { hasMore, nextCursor } = position;
+        set({ items, reactionsMap, hasMore, nextCursor });
+        await setCachedFeed(userId, groupId, { items, reactionsMap, hasMore, nextCursor });
+      };
+
       return {
         ...initialData,
         getFeedItemKey,
@@ -237,17 +254,9 @@ export const useFeedStore = create<FeedState>()(
             );
             if (collection.stalled) console.warn('[feedStore] Feed 游标未继续推进，已停止自动补页');
 
-            const loaded = await fetchReactionsForItems(items);
-            console.log('[feedStore] reactions 加载完成');
-            if (signedInUserId() !== userId) return;
-            const reactionsMap = mergeReactionsForItems(get().reactionsMap, loaded, items);
-            set({ items, reactionsMap, hasMore: collection.hasMore, nextCursor: collection.nextCursor });
-            await setCachedFeed(userId, groupId, {
-              items,
-              reactionsMap,
-              hasMore: collection.hasMore,
-              nextCursor: collection.nextCursor,
-            });
+            await showWithReactions(userId, groupId, items, collection, () =>
+              console.log('[feedStore] reactions 加载完成'),
+            );
           } catch (error) {
             console.warn('[feedStore] fetchFeed 失败：', errorMessage(error));
           } finally {
@@ -326,17 +335,12 @@ export const useFeedStore = create<FeedState>()(
                     },
                   ]
                 : [];
-            const items = cardsOfGroup([...batchCard, ...page.items], groupId);
-            const loaded = await fetchReactionsForItems(items);
-            if (signedInUserId() !== userId) return;
-            const reactionsMap = mergeReactionsForItems(get().reactionsMap, loaded, items);
-            set({ items, reactionsMap, hasMore: page.hasMore, nextCursor: page.nextCursor });
-            await setCachedFeed(userId, groupId, {
-              items,
-              reactionsMap,
-              hasMore: page.hasMore,
-              nextCursor: page.nextCursor,
-            });
+            await showWithReactions(
+              userId,
+              groupId,
+              cardsOfGroup([...batchCard, ...page.items], groupId),
+              page,
+            );
           } catch (error) {
             console.warn('[feedStore] loadFeedAroundMedia 失败：', errorMessage(error));
           } finally {
