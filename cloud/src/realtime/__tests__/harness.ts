@@ -1,0 +1,113 @@
+// A bare database and HTTP server around the realtime service, so its protocol and row rules can be
+// tested against the real client without the rest of the cloud.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { SignJWT, jwtVerify } from 'jose';
+
+import { createRealtimeService, type RealtimeService } from '../hub';
+import type { Claims, RealtimeDb, SqlRunner } from '../types';
+
+export const SECRET = 'realtime-test-secret';
+const key = new TextEncoder().encode(SECRET);
+
+export async function token(claims: Record<string, unknown>, expiresInSeconds = 3600): Promise<string> {
+  return new SignJWT({ ...claims, jti: Math.random().toString(36).slice(2) })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds)
+    .sign(key);
+}
+
+export async function verify(jwt: string): Promise<Claims | null> {
+  try {
+    return (await jwtVerify(jwt, key)).payload as Claims;
+  } catch {
+    return null;
+  }
+}
+
+const FIXTURE = `
+  create role anon nologin; create role authenticated nologin; create role service_role nologin bypassrls;
+  create schema auth;
+  create function auth.uid() returns uuid language sql stable as
+    $$ select (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')::uuid $$;
+  grant usage on schema auth to anon, authenticated, service_role;
+  create table public.rooms (id uuid primary key, name text);
+  create table public.room_members (room_id uuid, user_id uuid, primary key (room_id, user_id));
+  create table public.notifications (id bigint generated always as identity primary key, user_id uuid not null,
+    body text, created_at timestamptz not null default now());
+  create table public.messages (id uuid primary key default gen_random_uuid(), room_id uuid not null,
+    author_id uuid not null, body text, tags text[] not null default '{}');
+  alter table public.notifications enable row level security;
+  alter table public.messages enable row level security;
+  create policy own on public.notifications for select to authenticated using (user_id = auth.uid());
+  create policy members on public.messages for select to authenticated using (exists (
+    select 1 from public.room_members m where m.room_id = messages.room_id and m.user_id = auth.uid()));
+  grant usage on schema public to anon, authenticated, service_role;
+  grant select on public.notifications, public.messages, public.room_members to authenticated;
+  grant all on all tables in schema public to service_role;
+`;
+
+function runner(tx: Transaction | PGlite): SqlRunner {
+  return {
+    query: async <Row>(sql: string, params?: unknown[]) => ({
+      rows: (await tx.query<Row>(sql, params)).rows,
+    }),
+  };
+}
+
+export interface Harness {
+  db: PGlite;
+  url: string;
+  realtime: RealtimeService;
+  stop(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const db = await PGlite.create();
+  await db.exec(FIXTURE);
+  const migration = readFileSync(join(__dirname, '../../../migrations/0500_realtime_changes.sql'), 'utf8');
+  await db.exec(migration);
+  await db.exec(
+    `select realtime.publish_table('public.notifications'); select realtime.publish_table('public.messages');`,
+  );
+  const realtimeDb: RealtimeDb = {
+    runAs: (claims, fn) =>
+      db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          claims.role,
+          JSON.stringify(claims),
+        ]);
+        return fn(runner(tx));
+      }),
+    runAsService: (fn) => db.transaction((tx) => fn(runner(tx))),
+    listen: async (channel, cb) => db.listen(channel, cb),
+  };
+  const realtime = createRealtimeService({
+    db: realtimeDb,
+    verifyToken: verify,
+    log: (m, e) => process.env.RT_DEBUG && console.error(m, e),
+  });
+  await realtime.start();
+  const server: Server = createServer((_req, res) => res.writeHead(404).end());
+  server.on('upgrade', (req, socket, head) => {
+    if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    db,
+    url: `http://127.0.0.1:${port}`,
+    realtime,
+    async stop() {
+      await realtime.stop();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

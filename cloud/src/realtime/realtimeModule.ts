@@ -1,0 +1,15 @@
+// Mounts the realtime socket on the cloud.
+import type { CloudModule } from '../modules';
+import { createRealtimeService, REALTIME_PATH } from './hub';
+
+export const realtimeModule: CloudModule = {
+  name: 'realtime',
+  async setup(ctx) {
+    const service = createRealtimeService({ db: ctx.db, verifyToken: (token) => ctx.verifyToken(token) });
+    await service.start();
+    ctx.onStop(() => service.stop());
+    ctx.router.mountUpgrade(REALTIME_PATH, (req, socket, head) => {
+      if (!service.handleUpgrade(req, socket, head)) socket.destroy();
+    });
+  },
+};

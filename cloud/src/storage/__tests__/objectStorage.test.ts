@@ -1,0 +1,307 @@
+import assert from 'node:assert/strict';
+import { createHmac, randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { StsCredentials } from '../credentials';
+import { ObjectStorage } from '../objectStorage';
+
+const USER = randomUUID();
+const OTHER = randomUUID();
+const SPACE = randomUUID();
+const FOREIGN_SPACE = randomUUID();
+
+// Signs the way the app does, written out independently of the server's code.
+function signedHeaders(cred: StsCredentials, bucket: string, key: string, contentType: string, date: Date) {
+  const httpDate = date.toUTCString();
+  const token = cred.securityToken ? `x-oss-security-token:${cred.securityToken}\n` : '';
+  const text = `PUT\n\n${contentType}\n${httpDate}\n${token}/${bucket}/${key}`;
+  const signature = createHmac('sha1', cred.accessKeySecret).update(text, 'utf8').digest('base64');
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
+    Date: httpDate,
+    Authorization: `OSS ${cred.accessKeyId}:${signature}`,
+  };
+  if (cred.securityToken) headers['x-oss-security-token'] = cred.securityToken;
+  return headers;
+}
+
+describe('signed uploads and CDN reads', () => {
+  let dir: string;
+  let store: ObjectStorage;
+  let server: Server;
+  let base: string;
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'oss-test-'));
+    store = new ObjectStorage({
+      dir,
+      bucket: 'orivane',
+      signingKey: 'test-signing-key',
+      maxObjectBytes: 1024 * 1024,
+      rights: { isSpaceMember: async (userId, spaceId) => userId === USER && spaceId === SPACE },
+    });
+    await store.open();
+    server = createServer((req, res) => {
+      store.handle(req, res).then((handled) => {
+        if (!handled) res.writeHead(404).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function put(
+    key: string,
+    body: Buffer,
+    opts: {
+      cred?: StsCredentials;
+      type?: string;
+      date?: Date;
+      tamper?: (h: Record<string, string>) => void;
+      path?: string;
+    } = {},
+  ) {
+    const cred = opts.cred ?? store.issuer.issue(USER, Date.now(), 3600);
+    const headers = signedHeaders(cred, 'orivane', key, opts.type ?? 'image/jpeg', opts.date ?? new Date());
+    opts.tamper?.(headers);
+    return fetch(`${base}${opts.path ?? `/oss/orivane/${key}`}`, {
+      method: 'PUT',
+      headers,
+      body: new Uint8Array(body),
+    });
+  }
+
+  async function objectFiles(): Promise<number> {
+    let n = 0;
+    for (const sub of await readdir(dir))
+      n += (await readdir(join(dir, sub))).filter((f) => !f.startsWith('.')).length;
+    return n;
+  }
+
+  test('a signed upload with or without a security token is stored and read back through the CDN', async () => {
+    const cases = [
+      { key: `test/media/${SPACE}/${randomUUID()}/original.png`, type: 'image/png', withToken: true },
+      { key: `test/avatars/${USER}/${randomUUID()}.jpg`, type: 'image/jpeg', withToken: false },
+      { key: `preview/group_covers/${randomUUID()}.heic`, type: 'image/heic', withToken: true },
+      { key: `test/checkin_rewards/${SPACE}-1767225600000/reward.jpg`, type: 'image/jpeg', withToken: false },
+    ];
+    for (const c of cases) {
+      const cred = store.issuer.issue(USER, Date.now(), 3600, c.withToken);
+      assert.equal(cred.securityToken === '', !c.withToken);
+      const body = Buffer.from(`bytes of ${c.key}`);
+      const res = await put(c.key, body, { cred, type: c.type });
+      assert.equal(res.status, 200, `${c.key}: ${await res.text()}`);
+      assert.match(res.headers.get('etag') ?? '', /^"[0-9A-F]{32}"$/);
+      const read = await fetch(`${base}/cdn/${c.key}`);
+      assert.equal(read.status, 200);
+      assert.equal(read.headers.get('content-type'), c.type);
+      assert.match(read.headers.get('cache-control') ?? '', /max-age=\d+/);
+      assert.deepEqual(Buffer.from(await read.arrayBuffer()), body);
+      const again = await fetch(`${base}/cdn/${c.key}`, {
+        headers: { 'If-None-Match': read.headers.get('etag')! },
+      });
+      assert.equal(again.status, 304);
+    }
+    // The upload host may also be addressed without the bucket in the path.
+    const key = `test/avatars/${USER}/${randomUUID()}.png`;
+    assert.equal((await put(key, Buffer.from('x'), { path: `/oss/${key}`, type: 'image/png' })).status, 200);
+  });
+
+  test('refusals carry the storage error code and store nothing', async () => {
+    const before = await objectFiles();
+    const key = () => `test/media/${SPACE}/${randomUUID()}/original.jpg`;
+    const expired = store.issuer.issue(USER, Date.now() - 7200_000, 3600);
+    const cases: [string, Promise<Response>, number, string][] = [
+      [
+        'tampered signature',
+        put(key(), Buffer.from('x'), {
+          tamper: (h) => (h.Authorization = h.Authorization.replace(/.=$/, 'A=')),
+        }),
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'content type differs from the signed one',
+        put(key(), Buffer.from('x'), { tamper: (h) => (h['Content-Type'] = 'image/png') }),
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'forged security token',
+        put(key(), Buffer.from('x'), {
+          tamper: (h) => (h['x-oss-security-token'] = h['x-oss-security-token'].slice(0, -2) + 'xx'),
+        }),
+        403,
+        'InvalidSecurityToken',
+      ],
+      ['expired credentials', put(key(), Buffer.from('x'), { cred: expired }), 403, 'SecurityTokenExpired'],
+      [
+        'date far off',
+        put(key(), Buffer.from('x'), { date: new Date(Date.now() - 20 * 60_000) }),
+        403,
+        'RequestTimeTooSkewed',
+      ],
+      [
+        'space the caller is not in',
+        put(`test/media/${FOREIGN_SPACE}/${randomUUID()}/original.jpg`, Buffer.from('x')),
+        403,
+        'AccessDenied',
+      ],
+      [
+        'another user’s avatar folder',
+        put(`test/avatars/${OTHER}/${randomUUID()}.jpg`, Buffer.from('x')),
+        403,
+        'AccessDenied',
+      ],
+      [
+        'no environment prefix',
+        put(`media/${SPACE}/${randomUUID()}/original.jpg`, Buffer.from('x')),
+        403,
+        'AccessDenied',
+      ],
+      [
+        'dot segments kept out of the path by encoding',
+        put(`test/media/${SPACE}/../../avatars/x.jpg`, Buffer.from('x'), {
+          path: `/oss/orivane/test/media/${SPACE}/..%2F..%2Favatars%2Fx.jpg`,
+        }),
+        403,
+        'AccessDenied',
+      ],
+      [
+        'folder the app never writes',
+        put(`test/checkin/${SPACE}/${USER}/proof.jpg`, Buffer.from('x')),
+        403,
+        'AccessDenied',
+      ],
+      ['too large', put(key(), Buffer.alloc(1024 * 1024 + 1)), 400, 'EntityTooLarge'],
+      [
+        'unsigned',
+        fetch(`${base}/oss/orivane/${key()}`, {
+          method: 'PUT',
+          body: 'x',
+          headers: { 'Content-Type': 'image/jpeg' },
+        }),
+        403,
+        'AccessDenied',
+      ],
+    ];
+    for (const [what, response, status, code] of cases) {
+      const res = await response;
+      const text = await res.text();
+      assert.equal(res.status, status, what);
+      assert.equal(res.headers.get('content-type'), 'application/xml', what);
+      assert.match(text, new RegExp(`<Code>${code}</Code>`), `${what}: ${text}`);
+      assert.match(text, /^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/, what);
+    }
+    assert.equal(await objectFiles(), before);
+  });
+
+  test('an object cannot be overwritten by another holder', async () => {
+    const key = `test/group_covers/${randomUUID()}.jpg`;
+    assert.equal((await put(key, Buffer.from('mine'))).status, 200);
+    const res = await put(key, Buffer.from('theirs'), { cred: store.issuer.issue(OTHER, Date.now(), 3600) });
+    assert.equal(res.status, 403);
+    assert.equal(await (await fetch(`${base}/cdn/${key}`)).text(), 'mine');
+  });
+
+  test('thumbnails have the asked width and quality; bad parameters and missing keys are refused', async () => {
+    const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a7' } })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="1200" height="900"><circle cx="600" cy="450" r="300" fill="#f30"/></svg>',
+          ),
+        },
+      ])
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const key = `test/media/${SPACE}/${randomUUID()}/original.jpg`;
+    assert.equal((await put(key, picture)).status, 200);
+    const sizes: number[] = [];
+    for (const [width, quality] of [
+      [800, 90],
+      [64, 90],
+      [800, 30],
+      [4000, 90],
+    ]) {
+      const res = await fetch(
+        `${base}/cdn/${key}?x-oss-process=image/resize,w_${width}/quality,q_${quality}`,
+      );
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      const body = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(body).metadata();
+      assert.equal(meta.width, Math.min(width, 1200), 'never enlarged');
+      assert.equal(meta.height, Math.round((Math.min(width, 1200) * 900) / 1200));
+      sizes.push(body.length);
+    }
+    assert.ok(sizes[2] < sizes[0], 'lower quality gives a smaller file');
+    for (const bad of [
+      'image/resize,w_0',
+      'image/rotate,90',
+      'image/resize,w_abc',
+      'video/snapshot,t_0,f_gif',
+    ]) {
+      const res = await fetch(`${base}/cdn/${key}?x-oss-process=${bad}`);
+      assert.equal(res.status, 400, bad);
+      assert.match(await res.text(), /<Code>InvalidArgument<\/Code>/);
+    }
+    const missing = await fetch(`${base}/cdn/test/media/${SPACE}/${randomUUID()}/original.jpg`);
+    assert.equal(missing.status, 404);
+    assert.match(await missing.text(), /<Code>NoSuchKey<\/Code>/);
+  });
+
+  test('a video gives its first frame as a JPEG of the asked width, and plays by ranges', async () => {
+    const videoDir = await mkdtemp(join(tmpdir(), 'oss-video-'));
+    const file = join(videoDir, 'clip.mp4');
+    const made = spawnSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=10',
+      '-t',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-movflags',
+      '+faststart',
+      file,
+    ]);
+    assert.equal(made.status, 0, `ffmpeg could not make a test video: ${made.stderr}`);
+    const { readFile } = await import('node:fs/promises');
+    const video = await readFile(file);
+    await rm(videoDir, { recursive: true, force: true });
+    const key = `test/media/${SPACE}/${randomUUID()}/video.mp4`;
+    assert.equal((await put(key, video, { type: 'video/mp4' })).status, 200);
+
+    const cover = await fetch(`${base}/cdn/${key}?x-oss-process=video/snapshot,t_0,f_jpg,w_160`);
+    assert.equal(cover.status, 200);
+    assert.equal(cover.headers.get('content-type'), 'image/jpeg');
+    const meta = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 160, 120]);
+
+    const part = await fetch(`${base}/cdn/${key}`, { headers: { Range: 'bytes=10-19' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 10-19/${video.length}`);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), video.subarray(10, 20));
+  });
+});

@@ -1,0 +1,51 @@
+// Mounts the upload host (/oss) and the CDN (/cdn) on the cloud, and keeps the store of each
+// running cloud for the storage functions.
+import { createHmac } from 'node:crypto';
+
+import type { CloudContext } from '../context';
+import type { CloudModule } from '../modules';
+import { membershipRights } from './objectRights';
+import { CDN_PATH, OSS_PATH, ObjectStorage } from './objectStorage';
+import { objectDir, type StorageSettings } from './storageSettings';
+
+const stores = new WeakMap<CloudContext, ObjectStorage>();
+
+export function storageSettingsOf(ctx: CloudContext): StorageSettings {
+  return ctx.settings;
+}
+
+export function objectStorageOf(ctx: CloudContext): ObjectStorage {
+  const store = stores.get(ctx);
+  if (!store) throw new Error('object storage is not set up');
+  return store;
+}
+
+export const storageModule: CloudModule = {
+  name: 'storage',
+  async setup(ctx) {
+    const settings = storageSettingsOf(ctx);
+    const store = new ObjectStorage({
+      dir: objectDir({ ossDir: settings.ossDir, dataDir: ctx.settings.dataDir }),
+      bucket: settings.ossBucket,
+      // A key of its own for storage credentials, derived so the JWT secret stays the one setting.
+      signingKey: createHmac('sha256', ctx.settings.jwtSecret).update('orivane-object-storage').digest('hex'),
+      rights: membershipRights((fn) => ctx.db.runAsService(fn)),
+      keyPrefixes: settings.ossKeyPrefixes,
+      maxObjectBytes: settings.ossMaxObjectBytes,
+    });
+    await store.open();
+    stores.set(ctx, store);
+    ctx.onStop(() => store.close());
+    const handler = async ({
+      req,
+      res,
+    }: {
+      req: import('node:http').IncomingMessage;
+      res: import('node:http').ServerResponse;
+    }) => {
+      await store.handle(req, res);
+    };
+    ctx.router.mount(OSS_PATH, handler);
+    ctx.router.mount(CDN_PATH, handler);
+  },
+};

@@ -1,0 +1,59 @@
+// Settings of the object storage, its credentials and the upload moderation stand-in.
+import { join } from 'node:path';
+
+import { DEFAULT_KEY_PREFIXES } from './keys';
+
+/** Default upper size of one object: the hosted service's limit for a single PUT. */
+export const DEFAULT_MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
+
+export interface StorageSettings {
+  /** Bucket the upload host and the CDN serve; the app's test and preview builds use "orivane". */
+  ossBucket: string;
+  /** Directory of the stored objects; absent = inside the data directory, or temporary without one. */
+  ossDir?: string;
+  ossMaxObjectBytes: number;
+  /** Environment prefixes uploads may be written under. */
+  ossKeyPrefixes: string[];
+  /** Lifetime of the temporary upload credentials. */
+  stsTtlSeconds: number;
+  /** false hands out credentials without a security token (the access key id carries the claims). */
+  stsSecurityToken: boolean;
+  /** What the upload moderation answers; "reject" refuses every batch (for tests). */
+  moderationDecision: 'approve' | 'reject';
+}
+
+export const defaultStorageSettings: StorageSettings = {
+  ossBucket: 'orivane',
+  ossMaxObjectBytes: DEFAULT_MAX_OBJECT_BYTES,
+  ossKeyPrefixes: DEFAULT_KEY_PREFIXES,
+  stsTtlSeconds: 3600,
+  stsSecurityToken: true,
+  moderationDecision: 'approve',
+};
+
+export function storageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<StorageSettings> {
+  const out: Partial<StorageSettings> = {};
+  if (env.ORIVANE_CLOUD_OSS_BUCKET) out.ossBucket = env.ORIVANE_CLOUD_OSS_BUCKET;
+  if (env.ORIVANE_CLOUD_OSS_DIR) out.ossDir = env.ORIVANE_CLOUD_OSS_DIR;
+  const max = Number(env.ORIVANE_CLOUD_OSS_MAX_OBJECT_BYTES);
+  if (Number.isInteger(max) && max > 0) out.ossMaxObjectBytes = max;
+  const prefixes: string = env.ORIVANE_CLOUD_OSS_KEY_PREFIXES ?? '';
+  if (prefixes.trim() !== '') {
+    out.ossKeyPrefixes = prefixes
+      .split(',')
+      .map((p: string) => p.trim())
+      .filter((p: string) => p !== '')
+      .map((p: string) => (p.endsWith('/') ? p : `${p}/`));
+  }
+  const ttl = Number(env.ORIVANE_CLOUD_STS_TTL);
+  if (Number.isInteger(ttl) && ttl >= 60) out.stsTtlSeconds = ttl;
+  if (env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === '0' || env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === 'false') {
+    out.stsSecurityToken = false;
+  }
+  if (env.ORIVANE_CLOUD_MODERATION === 'reject') out.moderationDecision = 'reject';
+  return out;
+}
+
+export function objectDir(settings: { ossDir?: string; dataDir?: string }): string | undefined {
+  return settings.ossDir ?? (settings.dataDir ? join(settings.dataDir, 'orivane-objects') : undefined);
+}
