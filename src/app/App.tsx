@@ -1,9 +1,93 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { hideNativeSplash, keepNativeSplash } from '../platform/nativeSplash';
+import { RewardsActivityGate } from '../screens/spaces/RewardsActivityGate';
+import { ChargeOverlay, ChargeOverlayProvider } from '../screens/timeline/ChargeOverlay';
+import { useAuthStore } from '../stores/authStore';
+import { queryClient } from '../stores/queryClient';
+import { AlertDialogHost } from '../ui/AlertDialogHost';
+import { AppUpdateGate } from './AppUpdateGate';
+import { AuthNavigator } from './AuthNavigator';
+import { buildLinking } from './linking';
+import { MainNavigator } from './MainNavigator';
+import { RootSplash } from './RootSplash';
+import type { RootParamList } from './routes';
+import { useBrandFonts } from './useBrandFonts';
+
+export const MIN_SPLASH_MS = 3000;
+
+// Asked as early as the module loads, before the platform's own auto-hide could fire.
+keepNativeSplash().catch(() => undefined);
 
 export default function App() {
+  const isLoggedIn = useAuthStore((state) => state.isLoggedIn);
+  const isReady = useAuthStore((state) => state.isReady);
+  const fontsDone = useBrandFonts();
+  const [minTimeElapsed, setMinTimeElapsed] = useState(false);
+  const nativeSplashHidden = useRef(false);
+  const initializeStarted = useRef(false);
+  const navigationRef = useNavigationContainerRef<RootParamList>();
+
+  useEffect(() => {
+    if (initializeStarted.current) return;
+    initializeStarted.current = true;
+    useAuthStore
+      .getState()
+      .initialize()
+      .catch((error) => console.warn('[App] 初始化登录态失败：', error));
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setMinTimeElapsed(true), MIN_SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const handleRootLayout = useCallback(() => {
+    if (nativeSplashHidden.current) return;
+    nativeSplashHidden.current = true;
+    hideNativeSplash().catch((error) => console.warn('[App] 隐藏启动图失败：', error));
+  }, []);
+
+  const openPoints = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.navigate('MainStack', { screen: 'Points' });
+  }, [navigationRef]);
+
+  const linking = useMemo(() => buildLinking(isLoggedIn), [isLoggedIn]);
+  const ready = fontsDone && isReady && minTimeElapsed;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F4E8D2' }}>
-      <Text testID="app-root">Orivane</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill} onLayout={handleRootLayout} testID="app-root">
+      <QueryClientProvider client={queryClient}>
+        <ChargeOverlayProvider>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            {ready ? (
+              <>
+                <NavigationContainer ref={navigationRef} linking={linking}>
+                  <StatusBar style="auto" />
+                  {isLoggedIn ? <MainNavigator /> : <AuthNavigator />}
+                </NavigationContainer>
+                <ChargeOverlay />
+                <AppUpdateGate />
+                <RewardsActivityGate onOpenPoints={openPoints} />
+              </>
+            ) : (
+              <RootSplash />
+            )}
+            <AlertDialogHost />
+          </SafeAreaProvider>
+        </ChargeOverlayProvider>
+      </QueryClientProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,29 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+
+import { GroupListScreen } from '../screens/spaces/GroupListScreen';
+import { tokens } from '../theme/theme';
+import { useRequiresAccountSetup } from './accountSetup';
+import { MainStack, mainStackKey } from './MainStack';
+import type { MainDrawerParamList } from './routes';
+
+const Drawer = createDrawerNavigator<MainDrawerParamList>();
+
+const renderSpaceList = () => <GroupListScreen />;
+
+export function MainNavigator() {
+  const setupRequired = useRequiresAccountSetup();
+  return (
+    <Drawer.Navigator
+      drawerContent={renderSpaceList}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'front',
+        drawerStyle: { width: '75%', backgroundColor: tokens.pageBg },
+        // An incomplete account must not reach the spaces by a swipe.
+        swipeEnabled: !setupRequired,
+      }}
+    >
+      <Drawer.Screen name="MainStack" component={MainStack} navigationKey={mainStackKey(setupRequired)} />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { UserProfile } from '../../services/auth';
+import { useAuthStore } from '../../stores/authStore';
+import App from '../App';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/nativeSplash', () => ({
+  keepNativeSplash: jest.fn(() => Promise.resolve()),
+  hideNativeSplash: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
+jest.mock('../useBrandFonts', () => ({ useBrandFonts: jest.fn(() => true) }));
+// The real notice draws nothing until a visit is rewarded; this one offers its button at once.
+jest.mock('../../screens/spaces/RewardsActivityGate', () => {
+  const { Pressable: MockPressable, Text: MockText } = jest.requireActual('react-native');
+  return {
+    RewardsActivityGate: ({ onOpenPoints }: { onOpenPoints: () => void }) => (
+      <MockPressable onPress={onOpenPoints} testID="rewards-open-points">
+        <MockText>查看积分</MockText>
+      </MockPressable>
+    ),
+  };
+});
+
+const { hideNativeSplash } = jest.requireMock('../../platform/nativeSplash') as {
+  hideNativeSplash: jest.Mock;
+};
+const { useBrandFonts } = jest.requireMock('../useBrandFonts') as { useBrandFonts: jest.Mock };
+
+const profile: UserProfile = {
+  id: 'user-1',
+  email: 'u1@example.test',
+  phone: '13800138000',
+  nickname: '小明',
+  avatar_url: null,
+  health_data_consent_at: null,
+  created_at: '2026-12-01T00:00:00Z',
+};
+
+const initialState = useAuthStore.getState();
+
+/** The session restore settles `afterMs` after mount with the given outcome. */
+function restoreSettlesAfter(afterMs: number, user: UserProfile | null = null, requiresAccountSetup = false) {
+  const initialize = jest.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        setTimeout(() => {
+          useAuthStore.setState({ user, isLoggedIn: !!user, requiresAccountSetup, isReady: true });
+          resolve();
+        }, afterMs);
+      }),
+  );
+  useAuthStore.setState({ ...initialState, initialize });
+  return initialize;
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  hideNativeSplash.mockClear();
+  useBrandFonts.mockReturnValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  useAuthStore.setState(initialState, true);
+});
+
+describe('start-up', () => {
+  test.each([
+    [1000, 3000],
+    [5000, 5000],
+  ])('a restore settling after %d ms shows the app at %d ms', async (restoreMs, shownAt) => {
+    const initialize = restoreSettlesAfter(restoreMs);
+    render(<App />);
+    expect(initialize).toHaveBeenCalledTimes(1);
+
+    advance(shownAt - 1);
+    expect(screen.getByTestId('root-splash')).toBeTruthy();
+    expect(screen.queryByTestId('screen-Login')).toBeNull();
+
+    advance(1);
+    expect(screen.queryByTestId('root-splash')).toBeNull();
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+  });
+
+  test('the splash waits for the fonts as well', async () => {
+    restoreSettlesAfter(0);
+    useBrandFonts.mockReturnValue(false);
+    const view = render(<App />);
+    advance(4000);
+    expect(screen.getByTestId('root-splash')).toBeTruthy();
+
+    useBrandFonts.mockReturnValue(true);
+    view.rerender(<App />);
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+  });
+
+  test('the native splash goes at the first layout, once, while the own splash stays', () => {
+    restoreSettlesAfter(10000);
+    render(<App />);
+    const root = screen.getByTestId('app-root');
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+    fireEvent(root, 'layout', layout);
+    fireEvent(root, 'layout', layout);
+    expect(hideNativeSplash).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('root-splash')).toBeTruthy();
+  });
+});
+
+describe('first screen after start-up', () => {
+  test.each([
+    ['a restored session', profile, false, 'screen-Home'],
+    ['a restored session without a phone', { ...profile, phone: null }, false, 'screen-CompletePhone'],
+    ['a session marked for setup', profile, true, 'screen-CompletePhone'],
+    ['no session', null, false, 'screen-Login'],
+  ])('%s', async (_case, user, setup, screenId) => {
+    restoreSettlesAfter(0, user, setup);
+    render(<App />);
+    advance(3000);
+    expect(await screen.findByTestId(screenId, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('signing in and out swaps the navigators', async () => {
+    restoreSettlesAfter(0);
+    render(<App />);
+    advance(3000);
+    await screen.findByTestId('screen-Login');
+    act(() => useAuthStore.setState({ user: profile, isLoggedIn: true }));
+    expect(await screen.findByTestId('screen-Home', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('screen-Login')).toBeNull();
+    act(() => useAuthStore.setState({ user: null, isLoggedIn: false }));
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+  });
+
+  test('the rewards notice opens the points screen without a preselected space', () => {
+    restoreSettlesAfter(0, profile);
+    render(<App />);
+    advance(3000);
+    fireEvent.press(screen.getByTestId('rewards-open-points'));
+    advance(1000);
+    expect(screen.getByTestId('screen-Points', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,86 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { UserProfile } from '../../services/auth';
+import { useAuthStore } from '../../stores/authStore';
+import { MainNavigator } from '../MainNavigator';
+import { MAIN_STACK_ROUTES, type MainDrawerParamList } from '../routes';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const profile: UserProfile = {
+  id: 'user-1',
+  email: 'u1@example.test',
+  phone: '13800138000',
+  nickname: '小明',
+  avatar_url: null,
+  health_data_consent_at: null,
+  created_at: '2026-12-01T00:00:00Z',
+};
+
+const initialState = useAuthStore.getState();
+
+function renderSignedIn(user: UserProfile, requiresAccountSetup = false) {
+  useAuthStore.setState({ user, isLoggedIn: true, isReady: true, requiresAccountSetup });
+  const ref = createNavigationContainerRef<MainDrawerParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <MainNavigator />
+    </NavigationContainer>,
+  );
+  /** The main stack's routes, bottom first, with their parameters. */
+  const stack = () => {
+    const drawer = ref.getRootState();
+    const nested = drawer?.routes[0]?.state as NavigationState | undefined;
+    return (nested?.routes ?? []).map((route) => ({ name: route.name, params: route.params }));
+  };
+  return { ref, stack };
+}
+
+afterEach(() => {
+  useAuthStore.setState(initialState, true);
+});
+
+describe('the main stack follows the setup rule', () => {
+  test('completing the account rebuilds the stack on Home with nothing underneath', async () => {
+    const { ref, stack } = renderSignedIn({ ...profile, phone: null });
+    await screen.findByTestId('screen-CompletePhone', { includeHiddenElements: true });
+    expect(stack()).toEqual([{ name: 'CompletePhone', params: { required: true } }]);
+
+    act(() => ref.navigate('MainStack', { screen: 'Profile' }));
+    expect(stack().map((route) => route.name)).toEqual(['CompletePhone', 'Profile']);
+
+    act(() => useAuthStore.setState({ user: profile }));
+    await screen.findByTestId('screen-Home', { includeHiddenElements: true });
+    expect(stack()).toEqual([{ name: 'Home', params: undefined }]);
+    expect(screen.queryByTestId('screen-CompletePhone', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('the setup flag sends an open stack back to a required CompletePhone', async () => {
+    const { ref, stack } = renderSignedIn(profile);
+    await screen.findByTestId('screen-Home', { includeHiddenElements: true });
+    act(() => ref.navigate('MainStack', { screen: 'GroupFeed', params: { groupId: 'g1' } }));
+    expect(stack().map((route) => route.name)).toEqual(['Home', 'GroupFeed']);
+
+    act(() => useAuthStore.setState({ requiresAccountSetup: true }));
+    await screen.findByTestId('screen-CompletePhone', { includeHiddenElements: true });
+    expect(stack()).toEqual([{ name: 'CompletePhone', params: { required: true } }]);
+  });
+});
+
+test('every route of the main stack opens by its name', async () => {
+  const { ref } = renderSignedIn(profile);
+  await screen.findByTestId('screen-Home', { includeHiddenElements: true });
+  for (const name of MAIN_STACK_ROUTES) {
+    // Parameters do not matter to the stand-in screens; the route table is what is checked.
+    act(() => ref.navigate('MainStack', { screen: name, params: {} } as never));
+    expect(screen.getByTestId(`screen-${name}`, { includeHiddenElements: true })).toBeTruthy();
+  }
+});

@@ -1,0 +1,48 @@
+import { authStateFromPath, buildLinking, DEEP_LINK_PREFIXES } from '../linking';
+
+const options = buildLinking(false).config;
+
+function open(path: string) {
+  return authStateFromPath(path, options as Parameters<typeof authStateFromPath>[1]);
+}
+
+describe('sign-in links', () => {
+  test.each([
+    ['auth/login', { routes: [{ name: 'Login' }] }],
+    ['auth/forgot-password', { routes: [{ name: 'ForgotPassword' }] }],
+    [
+      'auth/otp?phone=13800138000&smsSentAt=1800000000000&retryAfter=45',
+      {
+        routes: [
+          { name: 'Otp', params: { phone: '13800138000', smsSentAt: '1800000000000', retryAfter: '45' } },
+        ],
+      },
+    ],
+    // The number is normalised as it would be when typed.
+    ['auth/otp?phone=138-0013-8000', { routes: [{ name: 'Otp', params: { phone: '13800138000' } }] }],
+  ])('%s opens its screen with the query as texts', (path, state) => {
+    expect(open(path)).toEqual(state);
+  });
+
+  test.each([
+    'auth/otp',
+    'auth/otp?phone=',
+    'auth/otp?phone=23800138000',
+    'auth/otp?phone=8613800138000&smsSentAt=1',
+  ])('%s, without a usable number, opens the sign-in screen', (path) => {
+    expect(open(path)).toEqual({ routes: [{ name: 'Login' }] });
+  });
+
+  test.each(['LegalDocument?type=terms', 'MainStack/Points', 'auth/unknown', ''])(
+    '%j opens nothing',
+    (path) => {
+      expect(open(path)).toBeUndefined();
+    },
+  );
+});
+
+test('all three schemes are accepted, and only while signed out', () => {
+  expect(DEEP_LINK_PREFIXES).toEqual(['orivane://', 'orivane-test://', 'orivane-preview://']);
+  expect(buildLinking(false).enabled).toBe(true);
+  expect(buildLinking(true).enabled).toBe(false);
+});

@@ -1,0 +1,51 @@
+import {
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { normalizePhone, PHONE_REGEX } from '../screens/account/authForm';
+import type { AuthStackParamList, RootParamList } from './routes';
+
+/** Every build answers the links of all three environments. */
+export const DEEP_LINK_PREFIXES = ['orivane://', 'orivane-test://', 'orivane-preview://'];
+
+const LINKED_SCREENS = {
+  Login: 'auth/login',
+  Otp: 'auth/otp',
+  ForgotPassword: 'auth/forgot-password',
+} as const satisfies PathConfigMap<AuthStackParamList>;
+
+type ResultState = ReturnType<typeof defaultStateFromPath>;
+type PathOptions = Parameters<typeof defaultStateFromPath>[1];
+
+function isLinkedScreen(name: string): name is keyof typeof LINKED_SCREENS {
+  return Object.prototype.hasOwnProperty.call(LINKED_SCREENS, name);
+}
+
+/**
+ * Only the three sign-in paths open anything (the default parser would turn any path into a route
+ * of the same name). A code-entry link without a usable number has nothing to verify, so it lands
+ * on the sign-in screen instead.
+ */
+export function authStateFromPath(path: string, options?: PathOptions): ResultState {
+  const state = defaultStateFromPath(path, options);
+  const route = state?.routes[state.routes.length - 1];
+  if (!route || route.state || !isLinkedScreen(route.name)) return undefined;
+  if (route.name !== 'Otp') return { routes: [{ name: route.name }] };
+
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const phone = normalizePhone(typeof params.phone === 'string' ? params.phone : '');
+  if (!PHONE_REGEX.test(phone)) return { routes: [{ name: 'Login' }] };
+  return { routes: [{ name: 'Otp', params: { ...params, phone } }] };
+}
+
+/** Links are followed only while the signed-out navigator is shown. */
+export function buildLinking(signedIn: boolean): LinkingOptions<RootParamList> {
+  return {
+    enabled: !signedIn,
+    prefixes: DEEP_LINK_PREFIXES,
+    config: { screens: LINKED_SCREENS },
+    getStateFromPath: authStateFromPath,
+  };
+}

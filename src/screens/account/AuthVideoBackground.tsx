@@ -1,0 +1,60 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, AppState, Image, StyleSheet, View } from 'react-native';
+
+import { LoopingVideo } from '../../platform/LoopingVideo';
+import { tokens } from '../../theme/theme';
+
+// The packaged backdrop clip and its first frame (scripts/generate-auth-background.sh).
+const H5BGM = require('../../../assets/h5bgm.mp4');
+const H5BGM_STILL = require('../../../assets/h5bgm-still.jpg');
+
+const BACKDROP_COLOR = '#F7FAF6';
+
+/** The silent looping backdrop of the account screens; a still frame when reduce motion is on. */
+export function AuthVideoBackground({ children }: { children?: ReactNode }) {
+  const [reduceMotion, setReduceMotion] = useState(false);
+  const [foreground, setForeground] = useState(() => AppState.currentState === 'active');
+
+  useEffect(() => {
+    let mounted = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((enabled) => {
+        if (mounted) setReduceMotion(enabled);
+      })
+      .catch(() => undefined);
+    const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
+    const appState = AppState.addEventListener('change', (state) => setForeground(state === 'active'));
+    return () => {
+      mounted = false;
+      motion.remove();
+      appState.remove();
+    };
+  }, []);
+
+  return (
+    <View style={styles.container} testID="auth-background">
+      {reduceMotion ? (
+        <Image
+          source={H5BGM_STILL}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          testID="auth-background-still"
+        />
+      ) : (
+        <LoopingVideo
+          source={H5BGM}
+          playing={foreground}
+          style={StyleSheet.absoluteFill}
+          testID="auth-background-video"
+        />
+      )}
+      <View style={[StyleSheet.absoluteFill, styles.scrim]} pointerEvents="none" />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BACKDROP_COLOR },
+  scrim: { backgroundColor: tokens.authScrim },
+});

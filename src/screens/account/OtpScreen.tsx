@@ -1,0 +1,233 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AuthStackParamList } from '../../app/routes';
+import { sendVerificationCode } from '../../services/auth';
+import { useAuthStore } from '../../stores/authStore';
+import { colors, tokens, typography } from '../../theme/theme';
+import { AppAlert } from '../../ui/AppAlert';
+import { AuthPrimaryButton } from './AuthPrimaryButton';
+import { authStyles } from './authStyles';
+import { AuthToast, useAuthToast } from './AuthToast';
+import { AuthVideoBackground } from './AuthVideoBackground';
+import {
+  COUNTDOWN_SECONDS,
+  formatPhone,
+  getRemainingSeconds,
+  normalizeAuthError,
+  normalizePhone,
+  PHONE_REGEX,
+  readNumberParam,
+  SMS_CODE_REGEX,
+} from './authForm';
+import { FrostedCard } from './FrostedCard';
+
+type Props = StackScreenProps<AuthStackParamList, 'Otp'>;
+
+const CODE_LENGTH = 6;
+const SENT_TOAST = '验证码已发送，请查收短信';
+const KEYBOARD_OFFSET = 18;
+
+function deviceNow(): number {
+  return Date.now();
+}
+
+export function resendLabel(resending: boolean, remaining: number): string {
+  if (resending) return '正在重新发送…';
+  if (remaining > 0) return `${remaining} 秒后可重新发送`;
+  return '重新发送';
+}
+
+export function OtpScreen({ navigation, route }: Props) {
+  const phone = normalizePhone(typeof route.params?.phone === 'string' ? route.params.phone : '');
+  const phoneUsable = PHONE_REGEX.test(phone);
+  const smsSentAt = readNumberParam(route.params?.smsSentAt);
+  const retryAfter = readNumberParam(route.params?.retryAfter) ?? COUNTDOWN_SECONDS;
+  const login = useAuthStore((state) => state.login);
+
+  const [code, setCode] = useState('');
+  const [signingIn, setSigningIn] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [remaining, setRemaining] = useState(() => getRemainingSeconds(smsSentAt, retryAfter));
+  const [toast, showToast] = useAuthToast(SENT_TOAST);
+  // Refs beside the flags: the automatic submit, the return key and the button may fire in one tick.
+  const signingInRef = useRef(false);
+  const resendingRef = useRef(false);
+  const lastSubmitted = useRef<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Nothing to verify without a number (a bare link, for one): start over on the sign-in screen.
+  useEffect(() => {
+    if (!phoneUsable) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [phoneUsable, navigation]);
+
+  // Read from the clock each second, so the count is right again right after the app was away.
+  useEffect(() => {
+    const ticker = setInterval(() => setRemaining(getRemainingSeconds(smsSentAt, retryAfter)), 1000);
+    return () => clearInterval(ticker);
+  }, [smsSentAt, retryAfter]);
+
+  const submit = async (value: string) => {
+    if (signingInRef.current || value === lastSubmitted.current) return;
+    if (!SMS_CODE_REGEX.test(value)) {
+      AppAlert.alert('登录失败', '请输入 6 位短信验证码');
+      return;
+    }
+    lastSubmitted.current = value;
+    signingInRef.current = true;
+    setSigningIn(true);
+    try {
+      await login(phone, value);
+    } catch (error) {
+      lastSubmitted.current = null;
+      if (mounted.current) AppAlert.alert('登录失败', normalizeAuthError(error));
+    } finally {
+      signingInRef.current = false;
+      if (mounted.current) setSigningIn(false);
+    }
+  };
+
+  const handleCodeChange = (text: string) => {
+    const digits = text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH) void submit(digits);
+    else lastSubmitted.current = null;
+  };
+
+  const resend = async () => {
+    if (remaining > 0 || resendingRef.current || signingInRef.current) return;
+    resendingRef.current = true;
+    setResending(true);
+    try {
+      const reply = await sendVerificationCode({ phone });
+      if (!mounted.current) return;
+      const wait = reply.retryAfter ?? COUNTDOWN_SECONDS;
+      navigation.setParams({ smsSentAt: deviceNow(), retryAfter: wait });
+      setRemaining(wait);
+      setCode('');
+      lastSubmitted.current = null;
+      showToast(SENT_TOAST);
+    } catch (error) {
+      if (mounted.current) AppAlert.alert('发送失败', normalizeAuthError(error));
+    } finally {
+      resendingRef.current = false;
+      if (mounted.current) setResending(false);
+    }
+  };
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const resendEnabled = !resending && remaining <= 0 && !signingIn;
+
+  return (
+    <AuthVideoBackground>
+      <SafeAreaView style={styles.fill} testID="screen-Otp">
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          keyboardVerticalOffset={KEYBOARD_OFFSET}
+        >
+          <View style={styles.header}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="返回手机号输入"
+              onPress={goBack}
+              style={styles.back}
+              hitSlop={8}
+              testID="otp-back"
+            >
+              <Ionicons name="chevron-back" size={22} color={colors.text} />
+            </Pressable>
+          </View>
+          <View style={styles.body}>
+            <FrostedCard style={authStyles.card}>
+              <Text style={authStyles.title}>输入验证码</Text>
+              <Text style={authStyles.subtitle} testID="otp-sent-to">
+                已发送至 +86 {formatPhone(phone)}
+              </Text>
+              <TextInput
+                style={styles.codeInput}
+                value={code}
+                onChangeText={handleCodeChange}
+                onSubmitEditing={() => void submit(code)}
+                placeholder="请输入 6 位验证码"
+                placeholderTextColor={colors.textTertiary}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                textContentType="oneTimeCode"
+                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                maxLength={CODE_LENGTH}
+                autoCorrect={false}
+                autoCapitalize="none"
+                returnKeyType="done"
+                accessibilityLabel="短信验证码输入框"
+                testID="otp-code-input"
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !resendEnabled }}
+                disabled={!resendEnabled}
+                onPress={() => void resend()}
+                style={styles.resend}
+                testID="otp-resend"
+              >
+                <Text style={[styles.resendText, !resending && remaining <= 0 && styles.resendReady]}>
+                  {resendLabel(resending, remaining)}
+                </Text>
+              </Pressable>
+              <AuthPrimaryButton
+                label="登录 / 注册"
+                accessibilityLabel="登录或注册"
+                busy={signingIn}
+                onPress={() => void submit(code)}
+                testID="otp-submit"
+              />
+            </FrostedCard>
+          </View>
+        </KeyboardAvoidingView>
+        <AuthToast text={toast} />
+      </SafeAreaView>
+    </AuthVideoBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingTop: 8 },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: tokens.authCardBgAndroid,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 48 },
+  codeInput: {
+    marginTop: 20,
+    height: 56,
+    borderRadius: tokens.authButtonRadius,
+    backgroundColor: tokens.authInputBg,
+    textAlign: 'center',
+    fontFamily: typography.fontNumber,
+    fontSize: 24,
+    letterSpacing: 8,
+    color: colors.text,
+  },
+  resend: { alignSelf: 'flex-start', paddingVertical: 12 },
+  resendText: { fontSize: typography.size.sm, color: colors.textTertiary },
+  resendReady: { color: tokens.authPrimaryBg, fontWeight: typography.weight.bold },
+});

@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+export interface BaseSheetProps {
+  visible: boolean;
+  /** Asked for by a backdrop tap or the back button; the owner hides the sheet or keeps it to refuse. */
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+export const SHEET_CLOSE_ANIMATION_MS = 220;
+export const SHEET_CLOSE_CALLBACK_MS = 230;
+
+const EASE = Easing.bezier(0.42, 0, 1, 1);
+const SETTLE_WITH_OVERSHOOT = Easing.bezier(0.34, 1.1, 0.64, 1);
+const BACKDROP_COLOR = 'rgba(22,33,16,0.38)';
+const MAX_HEIGHT_SHARE = 0.92;
+
+const KEYBOARD_SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+const KEYBOARD_HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+
+/**
+ * The shared bottom sheet. It never hides itself: a close request slides it out and then asks the
+ * owner through `onClose`. An owner that keeps it visible gets the sheet back in place, so a refusal
+ * never leaves a transparent layer swallowing every touch.
+ */
+export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
+  const window = useWindowDimensions();
+  const opacity = useSharedValue(0);
+  // Downward shift in percent of the sheet's own height: 100 is fully below its place.
+  const offset = useSharedValue(100);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const [keyboardSpace, setKeyboardSpace] = useState(0);
+  const [answeredRequests, setAnsweredRequests] = useState(0);
+  const pendingCloses = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
+
+  const slideIn = useCallback(() => {
+    opacity.set(withTiming(1, { duration: 200, easing: EASE }));
+    offset.set(withTiming(0, { duration: 280, easing: SETTLE_WITH_OVERSHOOT }));
+  }, [opacity, offset]);
+
+  useEffect(() => {
+    if (visible) slideIn();
+  }, [visible, slideIn]);
+
+  // Runs in the same commit as the owner's answer to onClose, so `visible` is that answer.
+  useEffect(() => {
+    if (answeredRequests > 0 && visible && pendingCloses.current.size === 0) slideIn();
+    // Only a new answer matters here; `visible` turning true is handled above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answeredRequests]);
+
+  useEffect(() => {
+    const timers = pendingCloses.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!visible) return;
+    const shown = Keyboard.addListener(KEYBOARD_SHOW, (event) =>
+      setKeyboardSpace(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener(KEYBOARD_HIDE, () => setKeyboardSpace(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+      // A sheet hidden with the keyboard up must open next time without the extra space.
+      setKeyboardSpace(0);
+    };
+  }, [visible]);
+
+  const requestClose = useCallback(() => {
+    opacity.set(withTiming(0, { duration: SHEET_CLOSE_ANIMATION_MS, easing: EASE }));
+    offset.set(withTiming(100, { duration: SHEET_CLOSE_ANIMATION_MS, easing: EASE }));
+    const timer = setTimeout(() => {
+      pendingCloses.current.delete(timer);
+      onCloseRef.current();
+      setAnsweredRequests((count) => count + 1);
+    }, SHEET_CLOSE_CALLBACK_MS);
+    pendingCloses.current.add(timer);
+  }, [opacity, offset]);
+
+  const travel = sheetHeight > 0 ? sheetHeight : window.height;
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: (offset.get() / 100) * travel }] }));
+
+  if (!visible) return null;
+
+  return (
+    <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={requestClose}>
+      <View style={styles.root}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]}
+          testID="base-sheet-backdrop-layer"
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={requestClose}
+            accessibilityLabel="关闭"
+            testID="base-sheet-backdrop"
+          />
+        </Animated.View>
+        <View style={[styles.dock, { paddingBottom: keyboardSpace }]} pointerEvents="box-none">
+          <Animated.View
+            testID="base-sheet"
+            style={[
+              styles.sheet,
+              { maxHeight: (window.height - keyboardSpace) * MAX_HEIGHT_SHARE },
+              sheetStyle,
+            ]}
+            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+          >
+            <View style={styles.handle} />
+            {children}
+          </Animated.View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  backdrop: { backgroundColor: BACKDROP_COLOR },
+  dock: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingBottom: 12,
+    overflow: 'hidden',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 24,
+    height: 3,
+    borderRadius: 1.5,
+    backgroundColor: 'rgba(0,0,0,0.13)',
+    marginTop: 10,
+    marginBottom: 6,
+  },
+});
