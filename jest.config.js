@@ -7,6 +7,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.setup.ts'],
+  // One local cloud per run; tests reach it through ORIVANE_TEST_* and the app's EXPO_PUBLIC_* settings.
+  globalSetup: '<rootDir>/test/cloud/globalSetup.js',
+  globalTeardown: '<rootDir>/test/cloud/globalTeardown.js',
   testPathIgnorePatterns: ['/node_modules/', '/cloud/', '/e2e/'],
   // jest-expo's list plus @noble and @scure, which ship ES modules only.
   transformIgnorePatterns: [

@@ -1,0 +1,377 @@
+// /auth/v1: the subset of the hosted authentication API that supabase-js calls: e-mail one-time codes,
+// password sign-in and sign-up, refresh-token rotation, reading and updating the user, sign-out, and a
+// small admin surface for the service key. Errors use the 2024-01-01 reply format: {code, message}
+// with the x-sb-error-code header.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import bcrypt from 'bcryptjs';
+
+import type { CloudContext } from '../context';
+import type { SqlRunner } from '../db/runAs';
+import { HttpError } from '../http/errors';
+import { bearerToken, readJson, sendEmpty, sendJson } from '../http/reply';
+import type { RouteRequest } from '../http/router';
+import type { CloudModule } from '../modules';
+import { consumeCode, issueCode } from '../sms/codes';
+import {
+  createUser,
+  endSessions,
+  findUser,
+  refreshSession,
+  sessionIsActive,
+  startSession,
+  type AuthUser,
+} from './accounts';
+import { checkJwt, type Claims } from './jwt';
+import { emailOtpPurpose, isEmail, normalizeEmail } from './identifiers';
+
+const API_VERSION = '2024-01-01';
+
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+function sendAuthError(res: ServerResponse, error: AuthError) {
+  sendJson(
+    res,
+    error.status,
+    { code: error.code, message: error.message, ...error.extra },
+    { 'X-Supabase-Api-Version': API_VERSION, 'x-sb-error-code': error.code },
+  );
+}
+
+function ok(res: ServerResponse, value: unknown) {
+  sendJson(res, 200, value, { 'X-Supabase-Api-Version': API_VERSION });
+}
+
+function objectBody(value: unknown): Record<string, unknown> {
+  if (value === undefined) return {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return value as Record<string, unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export async function hashPassword(ctx: CloudContext, password: string): Promise<string> {
+  return bcrypt.hash(password, ctx.settings.bcryptRounds);
+}
+
+/** bcrypt reads only 72 bytes; a longer password would be silently cut, so refuse it. */
+export function passwordProblem(password: string): AuthError | null {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+  if (Buffer.byteLength(password) > 72) {
+    return new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 bytes');
+  }
+  return null;
+}
+
+function otpInvalid() {
+  return new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+}
+
+/** The verified user token of a request, its session still open and its user still there. */
+async function userFromToken(
+  ctx: CloudContext,
+  req: IncomingMessage,
+  sql: SqlRunner,
+): Promise<{ claims: Claims; user: AuthUser }> {
+  const token = bearerToken(req);
+  if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const check = checkJwt(ctx.settings.jwtSecret, token);
+  if (!check.ok) {
+    throw new AuthError(
+      403,
+      'bad_jwt',
+      check.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature',
+    );
+  }
+  const claims = check.claims;
+  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  if (!(await sessionIsActive(sql, claims.session_id))) {
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  }
+  const user = await findUser(sql, 'id', claims.sub);
+  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return { claims, user };
+}
+
+function requireService(ctx: CloudContext, req: IncomingMessage) {
+  const token = bearerToken(req);
+  const claims = token ? ctx.verifyToken(token) : null;
+  if (claims?.role !== 'service_role') {
+    throw new AuthError(403, 'not_admin', 'User not allowed');
+  }
+}
+
+async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
+  const { req, res, url, subpath } = route;
+  const method = req.method ?? 'GET';
+  const { db, settings } = ctx;
+  const body = async () => objectBody(await readJson(req, settings.maxBodyBytes));
+
+  if (subpath === '/health' && method === 'GET') return ok(res, { name: 'orivane-local-auth', version: '1' });
+  if (subpath === '/settings' && method === 'GET') {
+    return ok(res, {
+      external: { email: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+    });
+  }
+
+  if (subpath === '/signup' && method === 'POST') {
+    const b = await body();
+    const email = normalizeEmail(text(b.email));
+    const password = text(b.password);
+    if (!isEmail(email))
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    const problem = passwordProblem(password);
+    if (problem) throw problem;
+    const hash = await hashPassword(ctx, password);
+    const session = await db.runAsService(async (sql) => {
+      if (await findUser(sql, 'email', email)) {
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
+      const meta = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
+      const user = await createUser(sql, { email, passwordHash: hash, userMetadata: meta });
+      await sql.query(`update auth.users set email_confirmed_at = now() where id = $1`, [user.id]);
+      return startSession(sql, settings, user.id, 'password');
+    });
+    return ok(res, session);
+  }
+
+  if (subpath === '/otp' && method === 'POST') {
+    const b = await body();
+    const email = normalizeEmail(text(b.email));
+    if (!isEmail(email))
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    const createIfMissing = b.create_user !== false;
+    const issued = await db.runAsService(async (sql) => {
+      let user = await findUser(sql, 'email', email);
+      if (!user && !createIfMissing) return null;
+      user ??= await createUser(sql, { email });
+      return issueCode(sql, settings, { purpose: emailOtpPurpose('typed'), target: email, userId: user.id });
+    });
+    if (issued === null) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    if (!issued.ok) {
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${issued.retryAfter} seconds.`,
+      );
+    }
+    ctx.outbox.deliver('email', email, 'email_otp', issued.code);
+    return ok(res, {});
+  }
+
+  if (subpath === '/verify' && method === 'POST') {
+    const b = await body();
+    const type = text(b.type);
+    if (!['signup', 'email', 'magiclink', 'recovery', 'invite'].includes(type)) {
+      throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    }
+    const email = normalizeEmail(text(b.email));
+    const token = text(b.token).trim();
+    if (!isEmail(email) || !/^\d{6,12}$/.test(token)) throw otpInvalid();
+    // Typed codes and the longer codes of the SMS sign-in bridge are kept apart, so guessing one
+    // never burns the other.
+    const purpose = emailOtpPurpose(token.length > 8 ? 'bridge' : 'typed');
+    const outcome = await db.runAsService(async (sql) => {
+      const user = await findUser(sql, 'email', email);
+      if (!user) return null;
+      const result = await consumeCode(sql, settings, { purpose, target: email, userId: user.id }, token);
+      return result === 'ok' ? user : null;
+    });
+    if (!outcome) throw otpInvalid();
+    const session = await db.runAsService(async (sql) => {
+      await sql.query(
+        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
+        [outcome.id],
+      );
+      return startSession(sql, settings, outcome.id, 'otp');
+    });
+    return ok(res, session);
+  }
+
+  if (subpath === '/token' && method === 'POST') {
+    const grant = url.searchParams.get('grant_type');
+    const b = await body();
+    if (grant === 'password') {
+      const email = normalizeEmail(text(b.email));
+      const password = text(b.password);
+      const user = await db.runAsService((sql) => findUser(sql, 'email', email));
+      const matches =
+        user?.encrypted_password && password !== ''
+          ? await bcrypt.compare(password, user.encrypted_password)
+          : false;
+      if (!user || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+      return ok(res, await db.runAsService((sql) => startSession(sql, settings, user.id, 'password')));
+    }
+    if (grant === 'refresh_token') {
+      const token = text(b.refresh_token);
+      if (!token)
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const result = await db.runAsService((sql) => refreshSession(sql, settings, token));
+      if (!result.ok) {
+        throw result.reason === 'already_used'
+          ? new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+          : new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      }
+      return ok(res, result.session);
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  if (subpath === '/user' && method === 'GET') {
+    const { user } = await db.runAsService((sql) => userFromToken(ctx, req, sql));
+    return ok(res, user.json);
+  }
+
+  if (subpath === '/user' && method === 'PUT') {
+    const b = await body();
+    const current = await db.runAsService((sql) => userFromToken(ctx, req, sql));
+    if (b.email !== undefined && normalizeEmail(text(b.email)) !== (current.user.email ?? '')) {
+      throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
+    }
+    if (b.phone !== undefined && text(b.phone) !== (current.user.phone ?? '')) {
+      throw new AuthError(422, 'phone_change_not_supported', 'Changing the phone is not supported here');
+    }
+    let hash: string | null = null;
+    if (b.password !== undefined) {
+      const password = text(b.password);
+      const problem = passwordProblem(password);
+      if (problem) throw problem;
+      if (
+        current.user.encrypted_password &&
+        (await bcrypt.compare(password, current.user.encrypted_password))
+      ) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      hash = await hashPassword(ctx, password);
+    }
+    const data = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : null;
+    const user = await db.runAsService(async (sql) => {
+      await sql.query(
+        `update auth.users set
+            encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data
+                                      else raw_user_meta_data || $3::jsonb end,
+            updated_at = now()
+          where id = $1`,
+        [current.user.id, hash, data ? JSON.stringify(data) : null],
+      );
+      return (await findUser(sql, 'id', current.user.id)) as AuthUser;
+    });
+    return ok(res, user.json);
+  }
+
+  if (subpath === '/logout' && method === 'POST') {
+    req.resume();
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope)) {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+    await db.runAsService(async (sql) => {
+      const { claims, user } = await userFromToken(ctx, req, sql);
+      const sessionId = String(claims.session_id);
+      if (scope === 'local') await endSessions(sql, { sessionId });
+      else if (scope === 'others') await endSessions(sql, { userId: user.id, exceptSessionId: sessionId });
+      else await endSessions(sql, { userId: user.id });
+    });
+    return sendEmpty(res, 204, { 'X-Supabase-Api-Version': API_VERSION });
+  }
+
+  if (subpath === '/admin/users' && method === 'POST') {
+    requireService(ctx, req);
+    const b = await body();
+    const email = normalizeEmail(text(b.email));
+    if (!isEmail(email))
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    let hash: string | null = null;
+    if (b.password !== undefined) {
+      const problem = passwordProblem(text(b.password));
+      if (problem) throw problem;
+      hash = await hashPassword(ctx, text(b.password));
+    }
+    const meta = b.user_metadata && typeof b.user_metadata === 'object' ? b.user_metadata : {};
+    const user = await db.runAsService(async (sql) => {
+      if (await findUser(sql, 'email', email))
+        throw new AuthError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      const created = await createUser(sql, { email, passwordHash: hash, userMetadata: meta as object });
+      if (b.email_confirm === true) {
+        await sql.query(`update auth.users set email_confirmed_at = now() where id = $1`, [created.id]);
+      }
+      return (await findUser(sql, 'id', created.id)) as AuthUser;
+    });
+    return ok(res, user.json);
+  }
+
+  const adminUser = /^\/admin\/users\/([0-9a-fA-F-]{36})$/.exec(subpath);
+  if (adminUser && (method === 'GET' || method === 'DELETE')) {
+    requireService(ctx, req);
+    const id = adminUser[1];
+    const user = await db.runAsService(async (sql) => {
+      const found = await findUser(sql, 'id', id);
+      if (found && method === 'DELETE') await sql.query(`delete from auth.users where id = $1`, [id]);
+      return found;
+    });
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    return ok(res, user.json);
+  }
+
+  req.resume();
+  throw new AuthError(404, 'not_found', 'Not found');
+}
+
+export const authModule: CloudModule = {
+  name: 'auth',
+  setup(ctx) {
+    ctx.router.mount('/auth/v1', async (route) => {
+      try {
+        await handle(ctx, route);
+      } catch (error) {
+        if (error instanceof AuthError) return sendAuthError(route.res, error);
+        if (error instanceof HttpError) {
+          return sendAuthError(
+            route.res,
+            new AuthError(
+              error.status,
+              error.status === 413 ? 'request_too_large' : 'bad_json',
+              error.message,
+            ),
+          );
+        }
+        console.error('[auth] request failed:', (error as Error)?.message ?? error);
+        return sendAuthError(route.res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
+      }
+    });
+  },
+};

@@ -1,0 +1,61 @@
+// What every route module and cloud function receives. Route modules (cloud/src/modules.ts) get it once
+// at start; they must reach the database only through `db.runAs` / `db.runAsService`.
+import type { IncomingMessage } from 'node:http';
+
+import { checkJwt, type Claims } from './auth/jwt';
+import type { Database } from './db/database';
+import type { DbAccess } from './db/runAs';
+import type { SchemaCache } from './db/schemaCache';
+import { HttpError } from './http/errors';
+import { bearerToken, headerValue } from './http/reply';
+import type { Router } from './http/router';
+import type { CloudSettings } from './settings';
+import type { Outbox } from './sms/outbox';
+
+export interface CloudContext {
+  readonly settings: CloudSettings;
+  readonly router: Router;
+  readonly db: DbAccess;
+  /** The engine itself, for start-up work of a module (never on a request path). */
+  readonly database: Database;
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  readonly outbox: Outbox;
+  /** The cloud's own address once it listens (e.g. "http://127.0.0.1:54321"). */
+  url: string;
+  schema(): SchemaCache;
+  refreshSchema(): Promise<void>;
+  /** Claims of a token signed by this cloud; null when invalid or expired. */
+  verifyToken(token: string): Claims | null;
+  /**
+   * The caller of an HTTP request: the bearer token, else the `apikey` header, else anon. A token that
+   * is present but invalid or expired is refused with 401, never downgraded to anon.
+   */
+  requestClaims(req: IncomingMessage): Claims;
+  /** Runs when the cloud stops, in reverse order of registration. */
+  onStop(fn: () => Promise<void> | void): void;
+}
+
+export const ANON_CLAIMS: Claims = { role: 'anon' };
+
+export function makeRequestClaims(secret: string) {
+  return (req: IncomingMessage): Claims => {
+    const apikey = headerValue(req, 'apikey');
+    const token = bearerToken(req) ?? apikey ?? null;
+    if (apikey && apikey !== token) {
+      const keyCheck = checkJwt(secret, apikey);
+      if (!keyCheck.ok) throw jwtError(keyCheck.reason);
+    }
+    if (!token) return ANON_CLAIMS;
+    const check = checkJwt(secret, token);
+    if (!check.ok) throw jwtError(check.reason);
+    return check.claims;
+  };
+}
+
+function jwtError(reason: 'invalid' | 'expired'): HttpError {
+  const message = reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature';
+  return new HttpError(401, 'PGRST301', message, null, null, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}

@@ -1,0 +1,84 @@
+// Route modules register a path prefix and a handler; the longest matching prefix wins. WebSocket
+// upgrades go through their own prefix table. A handler that throws gets a 500 reply, never a crash.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { sendJson } from './reply';
+
+export interface RouteRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The path after the prefix, starting with "/" (or ""). */
+  subpath: string;
+}
+
+export type RouteHandler = (route: RouteRequest) => Promise<void> | void;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+export class Router {
+  private routes: { prefix: string; handler: RouteHandler }[] = [];
+  private upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
+
+  /** `prefix` like "/rest/v1"; it matches that path and everything below it. */
+  mount(prefix: string, handler: RouteHandler): void {
+    if (this.routes.some((r) => r.prefix === prefix)) throw new Error(`route ${prefix} is mounted twice`);
+    this.routes.push({ prefix, handler });
+    this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  mountUpgrade(prefix: string, handler: UpgradeHandler): void {
+    this.upgrades.push({ prefix, handler });
+    this.upgrades.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  private static matches(prefix: string, path: string): boolean {
+    return path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { code: 'PGRST100', message: 'Bad request URL', details: null, hint: null });
+      return;
+    }
+    const route = this.routes.find((r) => Router.matches(r.prefix, url.pathname));
+    if (!route) {
+      req.resume();
+      sendJson(res, 404, { code: 'not_found', message: 'Not found', details: null, hint: null });
+      return;
+    }
+    try {
+      await route.handler({ req, res, url, subpath: url.pathname.slice(route.prefix.length) });
+    } catch (error) {
+      console.error(`[cloud] ${req.method} ${url.pathname} failed:`, (error as Error)?.message ?? error);
+      if (!res.headersSent) {
+        sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+      } else {
+        res.destroy();
+      }
+    }
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    const route = this.upgrades.find((r) => Router.matches(r.prefix, url.pathname));
+    if (!route) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    try {
+      route.handler(req, socket, head, url);
+    } catch {
+      socket.destroy();
+    }
+  }
+}

@@ -1,0 +1,537 @@
+// /rest/v1: the PostgREST subset that supabase-js sends: reads with embeds, filters, order and paging,
+// counts, HEAD, insert/upsert/update/delete with Prefer, single-object replies and /rpc/<fn>. Each
+// request is one transaction under the caller's role (db/runAs.ts); errors take PostgREST's shape.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Claims } from '../auth/jwt';
+import type { CloudContext } from '../context';
+import type { SqlRunner } from '../db/runAs';
+import type { FunctionInfo, TableInfo } from '../db/schemaCache';
+import { HttpError, toHttpError } from '../http/errors';
+import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
+import type { CloudModule } from '../modules';
+import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
+import {
+  arrayLiteral,
+  findTable,
+  levelParams,
+  Params,
+  qi,
+  QueryBuilder,
+  tableRef,
+  type Level,
+} from './query';
+
+const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
+
+interface RestRequest {
+  ctx: CloudContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  method: string;
+  claims: Claims;
+  schema: string;
+  prefer: Prefer;
+  single: boolean;
+}
+
+/** What a statement produced: the JSON text of the rows, how many, and the total when counted. */
+interface Outcome {
+  body: string;
+  rows: number;
+  total: number | null;
+}
+
+class Rollback extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rollback');
+  }
+}
+
+function schemaOf(ctx: CloudContext, req: IncomingMessage, method: string): string {
+  const header = headerValue(
+    req,
+    method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
+  const schema = header?.trim() || ctx.settings.exposedSchemas[0];
+  if (!ctx.settings.exposedSchemas.includes(schema)) {
+    throw new HttpError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${ctx.settings.exposedSchemas.join(', ')}`,
+    );
+  }
+  return schema;
+}
+
+function singleError(rows: number): HttpError {
+  return new HttpError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+/** Wraps a row query: the JSON array of its rows, their number and, when asked, the total. */
+function aggregate(rowsSql: string, countSql: string | null): string {
+  return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as rows,
+                 ${countSql ? `(${countSql})::int` : 'null::int'} as total
+            from (${rowsSql}) as _r`;
+}
+
+async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Promise<Outcome> {
+  try {
+    return await r.ctx.db.runAs(
+      r.claims,
+      async (sql) => {
+        const outcome = await fn(sql);
+        if (r.single && outcome.rows !== 1) throw singleError(outcome.rows);
+        if (r.prefer.strict && r.prefer.maxAffected !== null && outcome.rows > r.prefer.maxAffected) {
+          throw new HttpError(
+            400,
+            'PGRST124',
+            'Query result exceeds max-affected preference constraint',
+            `The query affects ${outcome.rows} rows`,
+          );
+        }
+        if (r.prefer.rollback) throw new Rollback(outcome);
+        return outcome;
+      },
+      { method: r.method, path: r.url.pathname },
+    );
+  } catch (error) {
+    if (error instanceof Rollback) return error.outcome;
+    throw error;
+  }
+}
+
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function reply(r: RestRequest, status: number, outcome: Outcome, offset: number, withBody: boolean) {
+  const headers: Record<string, string> = {
+    'Content-Range': contentRange(
+      offset,
+      outcome.rows,
+      r.prefer.count ? (outcome.total ?? outcome.rows) : null,
+    ),
+  };
+  if (!withBody || r.method === 'HEAD') return sendEmpty(r.res, status, headers);
+  let body = outcome.body;
+  if (r.single) body = firstElement(body);
+  return sendRawJson(r.res, status, body, headers);
+}
+
+/** The one element of a JSON array text of length one, without reparsing numbers in JS. */
+function firstElement(arrayText: string): string {
+  const trimmed = arrayText.trim();
+  return trimmed.slice(1, -1).trim();
+}
+
+// ---------------------------------------------------------------------------------------------- reads
+
+async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
+  const cache = r.ctx.schema();
+  const params = new Params();
+  const levels = levelParams(r.url.searchParams);
+  const qb = new QueryBuilder(cache, params, levels);
+  const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+  qb.checkPaths(root);
+  const where = qb.whereOf(root, 't0', null);
+  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
+  const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
+  const outcome = await run(r, async (sql) => {
+    const res = await sql.query<Outcome>(aggregate(rowsSql, countSql), params.values);
+    return res.rows[0];
+  });
+  reply(r, 200, outcome, root.params.offset ?? 0, true);
+}
+
+// --------------------------------------------------------------------------------------------- writes
+
+function columnsParam(text: string | null): string[] | null {
+  if (text === null) return null;
+  return text
+    .split(',')
+    .map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
+    .filter((c) => c !== '');
+}
+
+function checkColumns(table: TableInfo, cols: string[]) {
+  for (const c of cols) {
+    if (!table.columns.has(c)) {
+      throw new HttpError(
+        400,
+        'PGRST204',
+        `Could not find the '${c}' column of '${table.name}' in the schema cache`,
+      );
+    }
+  }
+}
+
+function writeRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || rows.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) {
+    throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  return rows as Record<string, unknown>[];
+}
+
+/** The statement that returns what a write should answer with, from the CTE `_w` of written rows. */
+function writeReturn(
+  r: RestRequest,
+  qb: QueryBuilder,
+  table: TableInfo,
+): { sql: string; representation: boolean } {
+  const representation = r.prefer.return === 'representation' || r.single;
+  if (!representation) {
+    return {
+      sql: `select '[]'::text as body, count(*)::int as rows, count(*)::int as total from _w`,
+      representation,
+    };
+  }
+  const root: Level = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from _w as t0`;
+  return { sql: aggregate(rowsSql, 'select count(*) from _w'), representation };
+}
+
+async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
+  const rows = writeRows(await readJson(r.req, r.ctx.settings.maxBodyBytes));
+  const declared = columnsParam(r.url.searchParams.get('columns'));
+  const cache = r.ctx.schema();
+  const keys = declared ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  checkColumns(table, keys);
+  const onConflictText = r.url.searchParams.get('on_conflict');
+  const conflictCols = onConflictText !== null ? (columnsParam(onConflictText) ?? []) : table.primaryKey;
+  if (r.prefer.resolution) {
+    checkColumns(table, conflictCols);
+    if (conflictCols.length === 0) throw badRequest('on_conflict needs at least one column');
+  }
+  // With missing=default a key absent from a row takes the column default, so rows with different key
+  // sets are written by separate statements; otherwise an absent key is NULL, as PostgREST does it.
+  const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
+  if (r.prefer.missingDefault) {
+    for (const row of rows) {
+      const cols = keys.filter((k) => k in row);
+      const sig = cols.join('\u0000');
+      const g = groups.find((x) => x.cols.join('\u0000') === sig);
+      if (g) g.rows.push(row);
+      else groups.push({ cols, rows: [row] });
+    }
+  } else {
+    groups.push({ cols: keys, rows });
+  }
+
+  const outcome = await run(r, async (sql) => {
+    const bodies: string[] = [];
+    let count = 0;
+    for (const g of groups) {
+      const params = new Params();
+      const qb = new QueryBuilder(cache, params, new Map());
+      const data = params.add(JSON.stringify(g.rows));
+      const cols = g.cols.map(qi).join(', ');
+      let statement: string;
+      if (g.cols.length === 0) {
+        statement = `insert into ${tableRef(table)} as t0 default values`;
+        if (g.rows.length !== 1) {
+          // One default row per element: expand through a series.
+          statement = `insert into ${tableRef(table)} as t0 select from generate_series(1, json_array_length(${data}::json))`;
+        }
+      } else {
+        statement = `insert into ${tableRef(table)} as t0 (${cols}) select ${cols} from json_populate_recordset(null::${tableRef(table)}, ${data}::json)`;
+      }
+      if (r.prefer.resolution) {
+        const target = conflictCols.map(qi).join(', ');
+        const updates = g.cols.map((c) => `${qi(c)} = excluded.${qi(c)}`);
+        statement +=
+          r.prefer.resolution === 'ignore-duplicates' || updates.length === 0
+            ? ` on conflict (${target}) do nothing`
+            : ` on conflict (${target}) do update set ${updates.join(', ')}`;
+      }
+      const ret = writeReturn(r, qb, table);
+      const res = await sql.query<Outcome>(
+        `with _w as (${statement} returning t0.*) ${ret.sql}`,
+        params.values,
+      );
+      bodies.push(res.rows[0].body.trim().slice(1, -1).trim());
+      count += res.rows[0].rows;
+    }
+    return { body: `[${bodies.filter((b) => b !== '').join(',')}]`, rows: count, total: count };
+  });
+  const representation = r.prefer.return === 'representation' || r.single;
+  reply(r, 201, outcome, 0, representation);
+}
+
+function rejectPagingOnWrite(root: Level) {
+  if (root.params.limit !== null || root.params.offset !== null) {
+    // Without a unique order a limit would pick arbitrary rows to change; refuse rather than guess.
+    throw badRequest('limit and offset are not supported on updates and deletes');
+  }
+}
+
+async function updateRows(r: RestRequest, table: TableInfo): Promise<void> {
+  const body = await readJson(r.req, r.ctx.settings.maxBodyBytes);
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
+  const cols = Object.keys(body);
+  checkColumns(table, cols);
+  const cache = r.ctx.schema();
+  const params = new Params();
+  const qb = new QueryBuilder(cache, params, levelParams(r.url.searchParams));
+  const root = qb.buildLevel(table, []);
+  qb.checkPaths(root);
+  rejectPagingOnWrite(root);
+  const where = qb.whereOf(root, 't0', null);
+  const data = params.add(JSON.stringify(body));
+  const ret = writeReturn(r, qb, table);
+  const statement =
+    cols.length === 0
+      ? `select t0.* from ${tableRef(table)} as t0 where false`
+      : `update ${tableRef(table)} as t0 set ${cols.map((c) => `${qi(c)} = _p.${qi(c)}`).join(', ')}
+           from json_populate_record(null::${tableRef(table)}, ${data}::json) as _p where ${where} returning t0.*`;
+  const outcome = await run(
+    r,
+    async (sql) => (await sql.query<Outcome>(`with _w as (${statement}) ${ret.sql}`, params.values)).rows[0],
+  );
+  reply(r, ret.representation ? 200 : 204, outcome, 0, ret.representation);
+}
+
+async function deleteRows(r: RestRequest, table: TableInfo): Promise<void> {
+  r.req.resume();
+  const cache = r.ctx.schema();
+  const params = new Params();
+  const qb = new QueryBuilder(cache, params, levelParams(r.url.searchParams));
+  const root = qb.buildLevel(table, []);
+  qb.checkPaths(root);
+  rejectPagingOnWrite(root);
+  const where = qb.whereOf(root, 't0', null);
+  const ret = writeReturn(r, qb, table);
+  const statement = `delete from ${tableRef(table)} as t0 where ${where} returning t0.*`;
+  const outcome = await run(
+    r,
+    async (sql) => (await sql.query<Outcome>(`with _w as (${statement}) ${ret.sql}`, params.values)).rows[0],
+  );
+  reply(r, ret.representation ? 200 : 204, outcome, 0, ret.representation);
+}
+
+// ------------------------------------------------------------------------------------------------ rpc
+
+/** A request value as the text form of the argument's type. */
+function argText(type: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (type.endsWith('[]') && Array.isArray(value)) {
+    return arrayLiteral(
+      value.map((v) =>
+        v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v),
+      ),
+    );
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function pickFunction(
+  candidates: FunctionInfo[] | undefined,
+  name: string,
+  schema: string,
+  keys: string[],
+  wholeBody: boolean,
+): FunctionInfo {
+  const list = candidates ?? [];
+  const fits = list.filter((f) => {
+    if (f.singleJsonArg && wholeBody) return true;
+    const names = f.args.map((a) => a.name);
+    return keys.every((k) => names.includes(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+  });
+  if (fits.length === 1) return fits[0];
+  if (fits.length > 1) {
+    throw new HttpError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+    );
+  }
+  const listed = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
+  throw new HttpError(
+    404,
+    'PGRST202',
+    `Could not find the function ${schema}.${name}${listed} in the schema cache`,
+  );
+}
+
+async function callFunction(r: RestRequest, name: string): Promise<void> {
+  const cache = r.ctx.schema();
+  const candidates = cache.functions.get(`${r.schema}.${name}`);
+  let args: Record<string, unknown> = {};
+  let whole: unknown;
+  const readOnly = r.method === 'GET' || r.method === 'HEAD';
+  if (readOnly) {
+    const names = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    for (const [k, v] of r.url.searchParams) if (names.has(k)) args[k] = v;
+  } else {
+    whole = await readJson(r.req, r.ctx.settings.maxBodyBytes);
+    if (whole !== undefined && (!whole || typeof whole !== 'object' || Array.isArray(whole))) {
+      const json = (candidates ?? []).find((f) => f.singleJsonArg);
+      if (!json) throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
+    } else if (whole) {
+      args = whole as Record<string, unknown>;
+    }
+  }
+  const keys = Object.keys(args);
+  const fn = pickFunction(
+    candidates,
+    name,
+    r.schema,
+    keys,
+    !readOnly &&
+      (candidates ?? []).some((f) => f.singleJsonArg) &&
+      keys.every((k) => !(candidates ?? []).some((f) => f.args.some((a) => a.name === k))),
+  );
+  const params = new Params();
+  const call = fn.singleJsonArg
+    ? `${qi(fn.schema)}.${qi(fn.name)}(${params.add(JSON.stringify(whole ?? {}))}::${fn.args[0].type})`
+    : `${qi(fn.schema)}.${qi(fn.name)}(${fn.args
+        .filter((a) => a.name in args)
+        .map((a) => `${qi(a.name)} := ${params.add(argText(a.type, args[a.name]))}::${a.type}`)
+        .join(', ')})`;
+
+  if (fn.returnType === 'void' && !fn.returnsSet) {
+    await run(r, async (sql) => {
+      await sql.query(`select ${call}`, params.values);
+      return { body: '', rows: 1, total: null };
+    });
+    return sendEmpty(r.res, 204);
+  }
+
+  if (!fn.returnsSet && !fn.returnsComposite) {
+    const outcome = await run(r, async (sql) => {
+      const res = await sql.query<{ body: string }>(`select to_json(${call})::text as body`, params.values);
+      return { body: res.rows[0].body ?? 'null', rows: 1, total: null };
+    });
+    if (r.method === 'HEAD') return sendEmpty(r.res, 200);
+    return sendRawJson(r.res, 200, outcome.body);
+  }
+
+  const argNames = new Set(fn.args.map((a) => a.name));
+  const levels = levelParams(r.url.searchParams, readOnly ? argNames : new Set());
+  const qb = new QueryBuilder(cache, params, levels);
+  const table = fn.returnsComposite
+    ? (cache.tables.get(`${fn.schema}.${fn.returnType}`) ??
+      cache.tables.get(`public.${fn.returnType}`) ??
+      null)
+    : null;
+  let rowsSql: string;
+  let countSql: string | null = null;
+  let offset = 0;
+  if (fn.returnsComposite) {
+    const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+    qb.checkPaths(root);
+    const where = qb.whereOf(root, 't0', null);
+    rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${call} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
+    if (r.prefer.count) countSql = `select count(*) from ${call} as t0 where ${where}`;
+    offset = root.params.offset ?? 0;
+  } else {
+    const top = levels.get('');
+    if (levels.size > 1 || (top && top.conditions.length > 0))
+      throw badRequest('filters need a function that returns rows');
+    rowsSql = `select t0.v from ${call} as t0(v)${top?.limit != null ? ` limit ${top.limit}` : ''}${top?.offset != null ? ` offset ${top.offset}` : ''}`;
+    offset = top?.offset ?? 0;
+  }
+  const scalarSet = !fn.returnsComposite;
+  const statement = scalarSet
+    ? `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as rows, null::int as total from (${rowsSql}) as _r`
+    : aggregate(rowsSql, countSql);
+  const single = r.single || !fn.returnsSet;
+  const outcome = await run(
+    { ...r, single: r.single },
+    async (sql) => (await sql.query<Outcome>(statement, params.values)).rows[0],
+  );
+  if (single && !r.single) {
+    // A function that returns one row answers with that row (or null), not with a list.
+    if (r.method === 'HEAD') return sendEmpty(r.res, 200);
+    return sendRawJson(r.res, 200, outcome.rows === 0 ? 'null' : firstElement(outcome.body));
+  }
+  reply(r, 200, outcome, offset, true);
+}
+
+// -------------------------------------------------------------------------------------------- routing
+
+async function handle(
+  ctx: CloudContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  subpath: string,
+  claims: Claims,
+) {
+  const method = req.method ?? 'GET';
+  const schema = schemaOf(ctx, req, method);
+  const accept = headerValue(req, 'accept') ?? '';
+  const r: RestRequest = {
+    ctx,
+    req,
+    res,
+    url,
+    method,
+    claims,
+    schema,
+    prefer: parsePrefer(headerValue(req, 'prefer')),
+    single: accept.includes(OBJECT_ACCEPT),
+  };
+  const segments = subpath
+    .split('/')
+    .filter(Boolean)
+    .map((s) => decodeURIComponent(s));
+  if (segments.length === 2 && segments[0] === 'rpc') {
+    if (!['GET', 'HEAD', 'POST'].includes(method))
+      throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    return callFunction(r, segments[1]);
+  }
+  if (segments.length !== 1) {
+    req.resume();
+    if (segments.length === 0)
+      return sendRawJson(res, 200, JSON.stringify({ swagger: '2.0', info: { title: 'orivane-local' } }));
+    throw new HttpError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
+  const table = findTable(ctx.schema(), schema, segments[0]);
+  switch (method) {
+    case 'GET':
+    case 'HEAD':
+      req.resume();
+      return readRows(r, table);
+    case 'POST':
+      return insertRows(r, table);
+    case 'PATCH':
+      return updateRows(r, table);
+    case 'DELETE':
+      return deleteRows(r, table);
+    default:
+      req.resume();
+      throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+}
+
+export const restModule: CloudModule = {
+  name: 'rest',
+  setup(ctx) {
+    ctx.router.mount('/rest/v1', async ({ req, res, url, subpath }) => {
+      let claims: Claims = { role: 'anon' };
+      try {
+        claims = ctx.requestClaims(req);
+        await handle(ctx, req, res, url, subpath, claims);
+      } catch (error) {
+        const httpError = toHttpError(error, claims.role !== 'anon');
+        if (httpError.status >= 500 && !(error instanceof HttpError)) {
+          console.error('[rest] request failed:', (error as Error)?.message ?? error);
+        }
+        req.resume();
+        sendPgrstError(res, httpError, req.method === 'HEAD');
+      }
+    });
+  },
+};

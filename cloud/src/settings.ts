@@ -1,0 +1,93 @@
+// Every knob of the local cloud in one record. startCloud() takes a partial record; the CLI fills it from
+// ORIVANE_CLOUD_* environment variables. Defaults suit a developer machine and the test kit.
+
+import {
+  defaultStorageSettings,
+  storageSettingsFromEnv,
+  type StorageSettings,
+} from './storage/storageSettings';
+
+export const DEFAULT_JWT_SECRET = 'orivane-local-development-jwt-secret-change-me';
+export const DEFAULT_PORT = 54321;
+
+export interface CloudSettings extends StorageSettings {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** PGlite data directory; absent keeps the database in memory. */
+  dataDir?: string;
+  /** Connection string of a real PostgreSQL; when set PGlite is not used. */
+  databaseUrl?: string;
+  jwtSecret: string;
+  /** "production" turns on the staged-rollout checks of the sign-in and password functions. */
+  appEnv: 'test' | 'preview' | 'production';
+  accessTokenTtlSeconds: number;
+  /** Lifetime of SMS and mail codes. */
+  codeTtlSeconds: number;
+  /** Wait before another code may be sent to the same number or address. */
+  codeResendSeconds: number;
+  /** Codes one number or address may receive per hour. */
+  codeSendsPerHour: number;
+  /** Wrong guesses before a code is void. */
+  codeMaxAttempts: number;
+  bcryptRounds: number;
+  /** Largest request body the REST, auth and functions services read. */
+  maxBodyBytes: number;
+  /** Domain of the e-mail addresses that phone accounts get from the sign-in bridge. */
+  bridgeEmailDomain: string;
+  /** Print each SMS/mail code on the console (the stand-in gateway's job). */
+  printCodes: boolean;
+  /** Database schemas reachable through /rest/v1. */
+  exposedSchemas: string[];
+}
+
+export const defaultSettings: CloudSettings = {
+  ...defaultStorageSettings,
+  port: DEFAULT_PORT,
+  host: '127.0.0.1',
+  jwtSecret: DEFAULT_JWT_SECRET,
+  appEnv: 'test',
+  accessTokenTtlSeconds: 3600,
+  codeTtlSeconds: 300,
+  codeResendSeconds: 60,
+  codeSendsPerHour: 10,
+  codeMaxAttempts: 5,
+  bcryptRounds: 10,
+  maxBodyBytes: 1024 * 1024,
+  bridgeEmailDomain: 'phone.orivane.local',
+  printCodes: true,
+  exposedSchemas: ['public'],
+};
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** Settings named by the environment; absent variables are left out so defaults apply. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudSettings> {
+  const out: Partial<CloudSettings> = storageSettingsFromEnv(env);
+  if (env.ORIVANE_CLOUD_PORT !== undefined) out.port = intFrom(env.ORIVANE_CLOUD_PORT, DEFAULT_PORT);
+  if (env.ORIVANE_CLOUD_HOST) out.host = env.ORIVANE_CLOUD_HOST;
+  if (env.ORIVANE_CLOUD_DATA_DIR) out.dataDir = env.ORIVANE_CLOUD_DATA_DIR;
+  if (env.ORIVANE_CLOUD_DATABASE_URL) out.databaseUrl = env.ORIVANE_CLOUD_DATABASE_URL;
+  if (env.ORIVANE_CLOUD_JWT_SECRET) out.jwtSecret = env.ORIVANE_CLOUD_JWT_SECRET;
+  const appEnv = env.ORIVANE_CLOUD_APP_ENV;
+  if (appEnv === 'test' || appEnv === 'preview' || appEnv === 'production') out.appEnv = appEnv;
+  const ints: [keyof CloudSettings, string][] = [
+    ['accessTokenTtlSeconds', 'ORIVANE_CLOUD_ACCESS_TOKEN_TTL'],
+    ['codeTtlSeconds', 'ORIVANE_CLOUD_CODE_TTL'],
+    ['codeResendSeconds', 'ORIVANE_CLOUD_CODE_RESEND_SECONDS'],
+    ['codeSendsPerHour', 'ORIVANE_CLOUD_CODE_SENDS_PER_HOUR'],
+    ['codeMaxAttempts', 'ORIVANE_CLOUD_CODE_MAX_ATTEMPTS'],
+    ['bcryptRounds', 'ORIVANE_CLOUD_BCRYPT_ROUNDS'],
+    ['maxBodyBytes', 'ORIVANE_CLOUD_MAX_BODY_BYTES'],
+  ];
+  for (const [key, name] of ints) {
+    if (env[name] !== undefined) {
+      (out as Record<string, number>)[key] = intFrom(env[name], defaultSettings[key] as number);
+    }
+  }
+  return out;
+}

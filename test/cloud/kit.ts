@@ -1,0 +1,150 @@
+// Helpers for tests that talk to a running local cloud: jest tests (globalSetup.js starts one cloud per
+// run and exports its address in the environment), the cloud's own node:test files and the browser
+// tests. Nothing here uses jest globals; pass `target` explicitly or let it read the environment.
+import { randomInt } from 'node:crypto';
+
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+export interface CloudTarget {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+export function cloudFromEnv(env: NodeJS.ProcessEnv = process.env): CloudTarget {
+  const url = env.ORIVANE_TEST_CLOUD_URL;
+  const anonKey = env.ORIVANE_TEST_ANON_KEY;
+  const serviceKey = env.ORIVANE_TEST_SERVICE_KEY;
+  if (!url || !anonKey || !serviceKey) {
+    throw new Error(
+      'No local cloud: ORIVANE_TEST_CLOUD_URL / _ANON_KEY / _SERVICE_KEY are not set (see test/cloud/globalSetup.js)',
+    );
+  }
+  return { url, anonKey, serviceKey };
+}
+
+/** A mainland mobile number nobody else in this run uses (prefix 19, random rest). */
+export function uniquePhone(): string {
+  return `19${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+export interface OutboxMessage {
+  channel: 'sms' | 'email';
+  to: string;
+  purpose: string;
+  code: string;
+  created_at: string;
+}
+
+/** Messages the stand-in SMS gateway and mailbox "sent" to a phone or address, newest first. */
+export async function readOutbox(to: string, target: CloudTarget = cloudFromEnv()): Promise<OutboxMessage[]> {
+  const res = await fetch(`${target.url}/dev/v1/outbox?to=${encodeURIComponent(to)}`, {
+    headers: { apikey: target.serviceKey, Authorization: `Bearer ${target.serviceKey}` },
+  });
+  if (!res.ok) throw new Error(`outbox read failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as OutboxMessage[];
+}
+
+/** The newest code sent to `to` for a purpose ("login", "bind", "reset", "email_otp"). */
+export async function latestCode(
+  to: string,
+  purpose: string,
+  target: CloudTarget = cloudFromEnv(),
+): Promise<string> {
+  const found = (await readOutbox(to, target)).find((m) => m.purpose === purpose);
+  if (!found) throw new Error(`no ${purpose} code was sent to ${to}`);
+  return found.code;
+}
+
+const NO_SESSION_STORAGE = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+// Node 20 has no global WebSocket; the realtime client needs one handed to it.
+const REALTIME = { transport: WebSocket as never };
+
+/** A client with the service key: it bypasses row-level security. */
+export function serviceClient(target: CloudTarget = cloudFromEnv()): SupabaseClient {
+  return createClient(target.url, target.serviceKey, { auth: NO_SESSION_STORAGE, realtime: REALTIME });
+}
+
+export function anonClient(target: CloudTarget = cloudFromEnv()): SupabaseClient {
+  return createClient(target.url, target.anonKey, { auth: NO_SESSION_STORAGE, realtime: REALTIME });
+}
+
+/** POSTs to a cloud function the way the app does; returns the HTTP status and parsed reply. */
+export async function callFunction(
+  name: string,
+  body: unknown,
+  options: { accessToken?: string; target?: CloudTarget } = {},
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const target = options.target ?? cloudFromEnv();
+  const res = await fetch(`${target.url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: target.anonKey,
+      ...(options.accessToken ? { Authorization: `Bearer ${options.accessToken}` } : {}),
+    },
+    body: JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> | null = null;
+  try {
+    parsed = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+  } catch {
+    parsed = { error: text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+export interface SignedInUser {
+  client: SupabaseClient;
+  user: User;
+  phone: string;
+  accessToken: string;
+}
+
+/**
+ * Signs a phone in for real: send-login-code → outbox → verify-login-code → verifyOtp. The returned
+ * client holds the session (in memory). Pass `client` to sign in a client of your own (e.g. the app's).
+ */
+export async function signInTestUser(
+  phone: string = uniquePhone(),
+  options: { target?: CloudTarget; client?: SupabaseClient } = {},
+): Promise<SignedInUser> {
+  const target = options.target ?? cloudFromEnv();
+  const sent = await callFunction('send-login-code', { phone }, { target });
+  if (sent.status !== 200) throw new Error(`send-login-code failed: ${JSON.stringify(sent.body)}`);
+  const code = await latestCode(phone, 'login', target);
+  const verified = await callFunction('verify-login-code', { phone, code }, { target });
+  if (verified.status !== 200 || !verified.body)
+    throw new Error(`verify-login-code failed: ${JSON.stringify(verified.body)}`);
+  const { email, emailOtp, otpType } = verified.body as { email: string; emailOtp: string; otpType: string };
+  const client =
+    options.client ??
+    createClient(target.url, target.anonKey, {
+      auth: { ...NO_SESSION_STORAGE, persistSession: true, storage: memoryStorage() },
+      realtime: REALTIME,
+    });
+  const { data, error } = await client.auth.verifyOtp({
+    email,
+    token: emailOtp,
+    type: otpType === 'signup' ? 'signup' : 'magiclink',
+  });
+  if (error || !data.user || !data.session)
+    throw new Error(`verifyOtp failed: ${error?.message ?? 'no session'}`);
+  return { client, user: data.user, phone, accessToken: data.session.access_token };
+}
+
+/** A session store in memory, so a test client never touches the disk or another client's session. */
+export function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      items.set(key, value);
+    },
+    removeItem: (key: string) => {
+      items.delete(key);
+    },
+  };
+}
