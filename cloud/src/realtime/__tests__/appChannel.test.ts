@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import { startCloud, type RunningCloud } from '../../server';
+import { makeUsers, ok, spaceWith, waitFor, type CloudUser } from './cloudUsers';
+
+interface Change {
+  table: string;
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+}
+
+const APP_TABLES = [
+  'media',
+  'check_ins',
+  'checkin_challenges',
+  'checkin_challenge_participants',
+  'checkin_records',
+  'checkin_heat_reactions',
+  'reactions',
+  'notifications',
+];
+
+// The app's own channel: eight listeners, only the notification one filtered.
+function appChannel(user: CloudUser, changes: Change[], statuses: string[]): RealtimeChannel {
+  const push = (c: unknown) => changes.push(c as Change);
+  let channel = user.db.channel('orivane-realtime');
+  const listen = (table: string, event: string, filter?: string) => {
+    channel = channel.on(
+      'postgres_changes' as never,
+      { event, schema: 'public', table, filter } as never,
+      push,
+    );
+  };
+  listen('media', 'INSERT');
+  listen('check_ins', 'INSERT');
+  listen('checkin_challenges', '*');
+  listen('checkin_challenge_participants', '*');
+  listen('checkin_records', '*');
+  listen('checkin_heat_reactions', '*');
+  listen('reactions', 'INSERT');
+  listen('reactions', 'UPDATE');
+  listen('notifications', 'INSERT', `user_id=eq.${user.id}`);
+  return channel.subscribe((status) => statuses.push(status));
+}
+
+describe('the app channel on the local cloud', () => {
+  let cloud: RunningCloud;
+  let owner: CloudUser;
+  let member: CloudUser;
+  let outsider: CloudUser;
+  let spaceId: string;
+  let otherSpaceId: string;
+
+  before(async () => {
+    cloud = await startCloud({ port: 0, databaseUrl: process.env.ORIVANE_TEST_DATABASE_URL || undefined });
+    [owner, member, outsider] = await makeUsers(cloud, 3);
+    spaceId = await spaceWith(owner, [member]);
+    otherSpaceId = await spaceWith(outsider, []);
+  });
+  after(async () => {
+    for (const u of [owner, member, outsider]) await u?.db.removeAllChannels();
+    await cloud?.stop();
+  });
+
+  function insertMedia(user: CloudUser, groupId: string) {
+    const id = randomUUID();
+    return user.db
+      .from('media')
+      .insert({
+        id,
+        group_id: groupId,
+        uploader_id: user.id,
+        type: 'image',
+        oss_key: `test/media/${groupId}/${id}/original.jpg`,
+        size_bytes: 10,
+      })
+      .select('id')
+      .single();
+  }
+
+  test('every table the app listens to publishes its changes', async () => {
+    const rows = await cloud.context.db.runAsService((sql) =>
+      sql.query<{ table: string }>(
+        `select c.relname as table from pg_trigger t join pg_class c on c.oid = t.tgrelid
+          where t.tgname = 'realtime_capture' and not t.tgisinternal`,
+      ),
+    );
+    assert.deepEqual(rows.rows.map((r) => r.table).sort(), [...APP_TABLES].sort());
+  });
+
+  test('a member sees a co-member’s writes, not an outsider’s, and only their own notifications', async () => {
+    const changes: Change[] = [];
+    const statuses: string[] = [];
+    appChannel(member, changes, statuses);
+    await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+
+    const hidden = ok(await insertMedia(outsider, otherSpaceId));
+    ok(
+      await outsider.db.rpc('upsert_reaction', {
+        p_user_id: outsider.id,
+        p_target_type: 'media',
+        p_target_id: hidden.id,
+        p_emoji: '❤️',
+        p_count: 1,
+      }),
+    );
+    const shared = ok(await insertMedia(owner, spaceId));
+    ok(await owner.db.rpc('notify_media_uploaded', { p_media_id: shared.id }));
+    for (const count of [1, 3]) {
+      ok(
+        await owner.db.rpc('upsert_reaction', {
+          p_user_id: owner.id,
+          p_target_type: 'media',
+          p_target_id: shared.id,
+          p_emoji: '❤️',
+          p_count: count,
+        }),
+      );
+    }
+
+    await waitFor(() => changes.filter((c) => c.table === 'reactions').length >= 2, 'both reaction events');
+    await waitFor(() => changes.some((c) => c.table === 'notifications'), 'the upload notification');
+    await new Promise((r) => setTimeout(r, 300));
+
+    const media = changes.filter((c) => c.table === 'media');
+    assert.deepEqual(
+      media.map((c) => [c.eventType, c.new.id, c.new.uploader_id]),
+      [['INSERT', shared.id, owner.id]],
+    );
+    const reactions = changes.filter((c) => c.table === 'reactions');
+    assert.deepEqual(
+      reactions.map((c) => [c.eventType, c.new.target_id, c.new.count]),
+      [
+        ['INSERT', shared.id, 1],
+        ['UPDATE', shared.id, 4],
+      ],
+    );
+    const notifications = changes.filter((c) => c.table === 'notifications');
+    assert.ok(notifications.length >= 1);
+    for (const n of notifications) assert.equal(n.new.user_id, member.id);
+    assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden.id));
+  });
+
+  test('a member who leaves stops receiving the space’s changes', async () => {
+    const [leaver] = await makeUsers(cloud, 1);
+    const space = await spaceWith(owner, [leaver]);
+    const changes: Change[] = [];
+    const statuses: string[] = [];
+    appChannel(leaver, changes, statuses);
+    await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    ok(await insertMedia(owner, space));
+    await waitFor(() => changes.some((c) => c.table === 'media'), 'media while a member');
+    ok(await leaver.db.from('group_members').delete().eq('group_id', space).eq('user_id', leaver.id));
+    ok(await insertMedia(owner, space));
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(changes.filter((c) => c.table === 'media').length, 1);
+    await leaver.db.removeAllChannels();
+  });
+});

@@ -1,0 +1,94 @@
+// Signed-in users of a running local cloud, made directly in the database with an open session, so
+// the functions that insist on a live session accept them. Their clients speak to REST, functions and
+// realtime with the same token (Node 20 needs ws as the socket).
+import { randomInt, randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { signAccessToken } from '../../auth/jwt';
+import type { RunningCloud } from '../../server';
+
+export interface CloudUser {
+  id: string;
+  phone: string;
+  token: string;
+  db: SupabaseClient;
+}
+
+function uniquePhone(): string {
+  return `17${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** Unwraps a supabase-js reply, failing with the backend's message. */
+export function ok<T>(reply: { data: T; error: { message: string; code?: string } | null }): NonNullable<T> {
+  if (reply.error) throw new Error(`${reply.error.code ?? ''} ${reply.error.message}`);
+  return reply.data as NonNullable<T>;
+}
+
+/** A space of `owner` that `members` joined through invitations of their confirmed phones. */
+export async function spaceWith(owner: CloudUser, members: CloudUser[]): Promise<string> {
+  const space = ok(await owner.db.rpc('create_group', { p_name: '我的家', p_cover_url: null })) as {
+    id: string;
+  };
+  for (const member of members) {
+    ok(
+      await owner.db
+        .from('group_invitations')
+        .insert({ group_id: space.id, invited_by: owner.id, phone: member.phone }),
+    );
+    ok(await member.db.rpc('accept_pending_group_invitations'));
+  }
+  return space.id;
+}
+
+export function clientFor(cloud: RunningCloud, token: string): SupabaseClient {
+  return createClient(cloud.url, cloud.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
+  });
+}
+
+export async function makeUsers(cloud: RunningCloud, count: number): Promise<CloudUser[]> {
+  const made = Array.from({ length: count }, () => ({
+    id: randomUUID(),
+    session: randomUUID(),
+    phone: uniquePhone(),
+  }));
+  await cloud.context.db.runAsService((sql) =>
+    sql.query(
+      `with input as (select * from unnest($1::uuid[], $2::uuid[], $3::text[]) as t(id, session, phone)),
+         accounts as (insert into auth.users (id, email, phone, phone_confirmed_at, email_confirmed_at)
+                      select id, id || '@cloud.test', phone, now(), now() from input returning id),
+         phones as (insert into auth.confirmed_phones (user_id, phone) select id, phone from input returning 1),
+         sessions as (insert into auth.sessions (id, user_id) select session, id from input returning 1)
+       insert into public.users (id, email, phone, nickname)
+       select id, id || '@cloud.test', phone, '成员' || right(phone, 4) from input`,
+      [made.map((u) => u.id), made.map((u) => u.session), made.map((u) => u.phone)],
+    ),
+  );
+  return made.map((u) => {
+    const { token } = signAccessToken(cloud.context.settings.jwtSecret, {
+      userId: u.id,
+      sessionId: u.session,
+      email: `${u.id}@cloud.test`,
+      phone: u.phone,
+      appMetadata: { provider: 'email' },
+      userMetadata: {},
+      amrMethod: 'otp',
+      ttlSeconds: 3600,
+    });
+    return { id: u.id, phone: u.phone, token, db: clientFor(cloud, token) };
+  });
+}
+
+/** Waits until read() gives a value. */
+export async function waitFor<T>(read: () => T | undefined | false, what: string, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
