@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,10 +24,8 @@ test('a channel rejoins by itself after the cloud restarts and receives changes 
   const statuses: string[] = [];
   member.db
     .channel('orivane-realtime')
-    .on(
-      'postgres_changes' as never,
-      { event: 'INSERT', schema: 'public', table: 'media' } as never,
-      (c: never) => seen.push((c as { new: { id: string } }).new.id),
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'media' }, (c) =>
+      seen.push((c.new as { id: string }).id),
     )
     .subscribe((status) => statuses.push(status));
   await waitFor(() => statuses.includes('SUBSCRIBED'), 'first join');
