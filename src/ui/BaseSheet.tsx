@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
 export interface BaseSheetProps {
   visible: boolean;
@@ -30,7 +36,6 @@ export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
   const opacity = useSharedValue(0);
   // Downward shift in percent of the sheet's own height: 100 is fully below its place.
   const offset = useSharedValue(100);
-  const [sheetHeight, setSheetHeight] = useState(0);
   const [keyboardSpace, setKeyboardSpace] = useState(0);
   const [answeredRequests, setAnsweredRequests] = useState(0);
   const pendingCloses = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -88,42 +93,71 @@ export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
     pendingCloses.current.add(timer);
   }, [opacity, offset]);
 
-  const travel = sheetHeight > 0 ? sheetHeight : window.height;
-  const backdropStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
-  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: (offset.get() / 100) * travel }] }));
-
   if (!visible) return null;
 
   return (
     <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={requestClose}>
-      <View style={styles.root}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]}
-          testID="base-sheet-backdrop-layer"
-        >
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={requestClose}
-            accessibilityLabel="关闭"
-            testID="base-sheet-backdrop"
-          />
-        </Animated.View>
-        <View style={[styles.dock, { paddingBottom: keyboardSpace }]} pointerEvents="box-none">
-          <Animated.View
-            testID="base-sheet"
-            style={[
-              styles.sheet,
-              { maxHeight: (window.height - keyboardSpace) * MAX_HEIGHT_SHARE },
-              sheetStyle,
-            ]}
-            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-          >
-            <View style={styles.handle} />
-            {children}
-          </Animated.View>
-        </View>
-      </View>
+      <SheetLayer
+        opacity={opacity}
+        offset={offset}
+        keyboardSpace={keyboardSpace}
+        windowHeight={window.height}
+        onBackdropPress={requestClose}
+      >
+        {children}
+      </SheetLayer>
     </Modal>
+  );
+}
+
+interface SheetLayerProps {
+  opacity: SharedValue<number>;
+  offset: SharedValue<number>;
+  keyboardSpace: number;
+  windowHeight: number;
+  onBackdropPress: () => void;
+  children?: ReactNode;
+}
+
+// Mounted afresh at every showing, so its animated styles start from where the values stand then:
+// a sheet hidden by its owner without a close request shows again at once, in place.
+function SheetLayer({
+  opacity,
+  offset,
+  keyboardSpace,
+  windowHeight,
+  onBackdropPress,
+  children,
+}: SheetLayerProps) {
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const travel = sheetHeight > 0 ? sheetHeight : windowHeight;
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: (offset.get() / 100) * travel }] }));
+
+  return (
+    <View style={styles.root}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]}
+        testID="base-sheet-backdrop-layer"
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onBackdropPress}
+          accessibilityLabel="关闭"
+          testID="base-sheet-backdrop"
+        />
+      </Animated.View>
+      <View style={[styles.dock, { paddingBottom: keyboardSpace }]} pointerEvents="box-none">
+        <Animated.View
+          testID="base-sheet"
+          style={[styles.sheet, { maxHeight: (windowHeight - keyboardSpace) * MAX_HEIGHT_SHARE }, sheetStyle]}
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+        >
+          <View style={styles.handle} />
+          {children}
+        </Animated.View>
+      </View>
+    </View>
   );
 }
 
