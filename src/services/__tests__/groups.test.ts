@@ -1,0 +1,163 @@
+import {
+  actAs,
+  actAsNobody,
+  createAccount,
+  createAccounts,
+  withoutRpc,
+  withoutTable,
+} from '../../../test/appSession';
+import { serviceClient, uniquePhone } from '../../../test/cloud/kit';
+import { useGroupsStore } from '../../stores/groupsStore';
+import {
+  addGroupCoverHistory,
+  cancelInvitation,
+  checkAndJoinGroups,
+  createGroup,
+  deleteGroup,
+  deleteGroupCoverHistory,
+  getGroupCoverHistory,
+  getGroupInvitationsWithInviter,
+  getGroupMemberOccupancy,
+  getGroupMembers,
+  getUserGroups,
+  inviteByPhone,
+} from '../groups';
+import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES, GROUP_MEMBER_LIMIT_MESSAGE } from '../spaceLimits';
+
+jest.setTimeout(60000);
+
+beforeEach(() => {
+  useGroupsStore.getState().reset();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('creating spaces', () => {
+  it('allows two live spaces per creator; a deleted one no longer counts', async () => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const first = await createGroup('家', null, null);
+    const second = await createGroup('旅行', 'default:garden', 'track-2');
+    expect(second).toMatchObject({ name: '旅行', cover_url: 'default:garden', bgm_id: 'track-2' });
+    await expect(createGroup('第三个', null, null)).rejects.toThrow(
+      '当前版本最多可创建 2 个空间，加入他人创建的空间不受限制。',
+    );
+
+    const listed = await getUserGroups(owner.id);
+    expect(listed.map((g) => g.id)).toEqual([second.id, first.id]);
+    expect(listed[0]).toMatchObject({
+      storage_used_bytes: 0,
+      storage_quota_bytes: DEFAULT_GROUP_STORAGE_QUOTA_BYTES,
+      points_granted_bytes: 0,
+    });
+
+    await deleteGroup(first.id);
+    expect((await getUserGroups(owner.id)).map((g) => g.id)).toEqual([second.id]);
+    await expect(createGroup('第三个', null, null)).resolves.toMatchObject({ name: '第三个' });
+  });
+
+  it('refuses a signed-out creator before any write', async () => {
+    await actAsNobody();
+    await expect(createGroup('家', null, null)).rejects.toThrow('请先登录后再创建空间');
+  });
+});
+
+describe('invitations by phone', () => {
+  it('joins an invited number at its sign-in and refuses a second pending invitation', async () => {
+    const [owner, invitee] = await createAccounts(2);
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    await inviteByPhone(space.id, invitee.phone);
+    await expect(inviteByPhone(space.id, invitee.phone)).rejects.toThrow('该手机号已在邀请列表中');
+
+    await actAs(invitee);
+    await expect(checkAndJoinGroups(invitee.phone)).resolves.toEqual([space.id]);
+    expect(useGroupsStore.getState().groups.map((g) => g.id)).toEqual([space.id]);
+
+    await actAs(owner);
+    const [invitation] = await getGroupInvitationsWithInviter(space.id);
+    expect(invitation).toMatchObject({
+      status: 'joined',
+      inviter: { id: owner.id },
+    });
+    const members = await getGroupMembers(space.id);
+    expect(members.map((m) => [m.user_id, m.role])).toEqual([
+      [owner.id, 'creator'],
+      [invitee.id, 'member'],
+    ]);
+    // Once joined, the same number may be invited again; a cancelled invitation frees it too.
+    await inviteByPhone(space.id, invitee.phone);
+    const pending = (await getGroupInvitationsWithInviter(space.id)).find((i) => i.status === 'pending')!;
+    await cancelInvitation(pending.id);
+    await expect(inviteByPhone(space.id, invitee.phone)).resolves.toBeUndefined();
+  });
+
+  it('counts pending invitations when inviting but only members when joining (49 + 1)', async () => {
+    const [owner, invitee, ...others] = await createAccounts(50);
+    await actAs(owner);
+    const space = await createGroup('大家庭', null, null);
+    const service = serviceClient();
+    const { error } = await service
+      .from('group_members')
+      .insert(
+        others.slice(0, 48).map((member) => ({ group_id: space.id, user_id: member.id, role: 'member' })),
+      );
+    expect(error).toBeNull();
+    await inviteByPhone(space.id, invitee.phone);
+    expect(await getGroupMemberOccupancy(space.id)).toEqual({
+      members: 49,
+      pendingInvitations: 1,
+      total: 50,
+    });
+    await expect(inviteByPhone(space.id, uniquePhone())).rejects.toThrow(GROUP_MEMBER_LIMIT_MESSAGE);
+
+    await actAs(invitee);
+    await expect(checkAndJoinGroups(invitee.phone)).resolves.toEqual([space.id]);
+    await actAs(owner);
+    expect(await getGroupMemberOccupancy(space.id)).toMatchObject({
+      members: 50,
+      pendingInvitations: 0,
+    });
+  });
+
+  it('returns nothing, and settles no referral, when the fallback has no number to match', async () => {
+    const lonely = await createAccount();
+    await actAs(lonely);
+    await serviceClient().from('users').update({ phone: null }).eq('id', lonely.id);
+    withoutRpc('accept_pending_group_invitations');
+    const fetchSpy = globalThis.fetch as jest.Mock;
+    await expect(checkAndJoinGroups('')).resolves.toEqual([]);
+    const urls = fetchSpy.mock.calls.map(([input]) => String(input));
+    expect(urls.some((url) => url.includes('claim_invite_referral'))).toBe(false);
+  });
+});
+
+describe('cover history', () => {
+  it('records an uploaded cover once, never a built-in one, and deletes entries', async () => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    await addGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
+    await addGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
+    await addGroupCoverHistory(space.id, 'default:morning');
+    expect((await getGroupCoverHistory(space.id)).map((e) => e.cover_url)).toEqual([
+      'test/group_covers/a.jpg',
+    ]);
+    await deleteGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
+    expect(await getGroupCoverHistory(space.id)).toEqual([]);
+  });
+
+  it('passes over a backend without the history table', async () => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    withoutTable('group_cover_history');
+    await expect(getGroupCoverHistory(space.id)).resolves.toEqual([]);
+    await expect(addGroupCoverHistory(space.id, 'test/group_covers/b.jpg')).resolves.toBeUndefined();
+    await expect(deleteGroupCoverHistory(space.id, 'test/group_covers/b.jpg')).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith(
+      '[addGroupCoverHistory] group_cover_history 表不存在，已跳过历史记录',
+    );
+  });
+});
