@@ -51,31 +51,33 @@ export async function upsertReaction(input: UpsertReactionInput): Promise<Reacti
   return upsertReactionThroughTable(user.id, input);
 }
 
+// The same effect as an upsert on (user, target type, target id, emoji): the count ends at the
+// previous total plus the increment. It is written as an update of the existing row or an insert,
+// because the backend lets clients change nothing of a reaction but its count.
 async function upsertReactionThroughTable(userId: string, input: UpsertReactionInput): Promise<Reaction> {
   const previous = await supabase
     .from('reactions')
-    .select('count')
+    .select('id, count')
     .eq('user_id', userId)
     .eq('target_type', input.target_type)
     .eq('target_id', input.target_id)
     .eq('emoji', input.emoji)
     .maybeSingle();
   if (previous.error) throw backendError(previous.error);
-  const total = Number((previous.data as { count?: unknown } | null)?.count ?? 0) + input.count;
-  const { data, error } = await supabase
-    .from('reactions')
-    .upsert(
-      {
+  const existing = previous.data as { id: string; count: number } | null;
+  const write = existing
+    ? supabase
+        .from('reactions')
+        .update({ count: Number(existing.count) + input.count })
+        .eq('id', existing.id)
+    : supabase.from('reactions').insert({
         user_id: userId,
         target_type: input.target_type,
         target_id: input.target_id,
         emoji: input.emoji,
-        count: total,
-      },
-      { onConflict: 'user_id,target_type,target_id,emoji' },
-    )
-    .select()
-    .single();
+        count: input.count,
+      });
+  const { data, error } = await write.select().single();
   if (error) throw backendError(error);
   return data as Reaction;
 }

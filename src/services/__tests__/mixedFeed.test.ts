@@ -1,0 +1,187 @@
+import {
+  at,
+  createSpace,
+  seedChallenges,
+  seedId,
+  seedMedia,
+  service,
+  signInApp,
+  signInMember,
+} from '../../../test/feed/seed';
+import { type FeedCursor, type FeedItem, getFeedItemKey } from '../../stores/feedItems';
+import { useFeedStore } from '../../stores/feedStore';
+import { useAuthStore } from '../../stores/authStore';
+import type { UserProfile } from '../auth';
+import { getFeed, getMediaFeedCardById, instantMs, type MediaRow } from '../media';
+import { blockMember } from '../memberBlocks';
+
+// Two spaces of the viewer with interleaved batches, singles and challenges, several of them on one
+// instant; beside them what must never show: a blocked member's media (also inside a batch),
+// deleted media, and a deleted space with its live media and challenge.
+let viewer: string;
+let spaceA: string;
+let spaceB: string;
+const visibleMedia = new Set<string>();
+const visibleChallenges = new Set<string>();
+const hidden = new Set<string>();
+let batchX: string;
+let blockedInBatch: string;
+
+beforeAll(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  viewer = (await signInApp()).id;
+  const member = (await signInMember()).id;
+  const blocked = (await signInMember()).id;
+  spaceA = await createSpace(viewer, [member, blocked], '空间甲');
+  spaceB = await createSpace(viewer, [member], '空间乙');
+  const gone = await createSpace(viewer, [member], '已删空间');
+  useAuthStore.setState({ user: { id: viewer } as UserProfile, isLoggedIn: true });
+
+  batchX = seedId();
+  const batchY = seedId();
+  const show = async (rows: Parameters<typeof seedMedia>[0]) =>
+    (await seedMedia(rows)).forEach((id) => visibleMedia.add(id));
+  const hide = async (rows: Parameters<typeof seedMedia>[0]) =>
+    (await seedMedia(rows)).forEach((id) => hidden.add(id));
+
+  // Batch X in space A (seven rows a second apart) interleaves with batch Y in space B.
+  await show(
+    [0, 1, 2, 3, 4, 5, 6].map((n) => ({
+      group_id: spaceA,
+      uploader_id: member,
+      batch_id: batchX,
+      created_at: at(100 + n),
+    })),
+  );
+  [blockedInBatch] = await seedMedia([
+    { group_id: spaceA, uploader_id: blocked, batch_id: batchX, created_at: at(103, 500) },
+  ]);
+  hidden.add(blockedInBatch);
+  await show(
+    [0, 1, 2, 3].map((n) => ({
+      group_id: spaceB,
+      uploader_id: viewer,
+      batch_id: batchY,
+      created_at: at(101.5 + n),
+    })),
+  );
+  // Three singles and a challenge on one instant, and a single equal to a batch row.
+  await show(
+    [spaceA, spaceB, spaceA].map((group_id) => ({ group_id, uploader_id: member, created_at: at(110) })),
+  );
+  await show([{ group_id: spaceB, uploader_id: member, created_at: at(104) }]);
+  await show(
+    Array.from({ length: 24 }, (_, n) => ({
+      group_id: n % 2 ? spaceA : spaceB,
+      uploader_id: n % 3 ? member : viewer,
+      created_at: at(n * 3),
+    })),
+  );
+  (
+    await seedChallenges([
+      { group_id: spaceA, created_by: viewer, updated_at: at(110) },
+      { group_id: spaceA, created_by: member, updated_at: at(104) },
+      { group_id: spaceB, created_by: viewer, updated_at: at(50) },
+      { group_id: spaceB, created_by: member, updated_at: at(1) },
+    ])
+  ).forEach((id) => visibleChallenges.add(id));
+
+  await hide([
+    { group_id: spaceA, uploader_id: blocked, created_at: at(105) },
+    { group_id: spaceB, uploader_id: member, created_at: at(106), deleted_at: at(107) },
+    { group_id: gone, uploader_id: member, created_at: at(108) },
+  ]);
+  (await seedChallenges([{ group_id: gone, created_by: viewer, updated_at: at(109) }])).forEach((id) =>
+    hidden.add(id),
+  );
+  const { error } = await service()
+    .from('groups')
+    .update({ deleted_at: at(200) })
+    .eq('id', gone);
+  if (error) throw new Error(error.message);
+
+  await blockMember(blocked);
+});
+
+async function pageToEnd(groupId: string | null, pageSize: number) {
+  const pages: FeedItem[][] = [];
+  let cursor: FeedCursor = {};
+  for (let guard = 0; guard < 100; guard += 1) {
+    const page = await getFeed(groupId, cursor, pageSize);
+    pages.push(page.items);
+    cursor = page.nextCursor;
+    if (!page.hasMore) return pages;
+  }
+  throw new Error('paging did not end');
+}
+
+function contents(items: FeedItem[]) {
+  const media: string[] = [];
+  const challenges: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'media') media.push(...item.data.map((row) => row.id));
+    else challenges.push(item.data.challenge.id);
+  }
+  return { media, challenges };
+}
+
+describe('getFeed paged to the end', () => {
+  it.each([3, 5, 20])('with pages of %i loses and repeats no card', async (pageSize) => {
+    const pages = await pageToEnd(null, pageSize);
+    const { media, challenges } = contents(pages.flat());
+
+    expect(media.length).toBe(visibleMedia.size);
+    expect(new Set(media)).toEqual(visibleMedia);
+    expect(challenges.length).toBe(visibleChallenges.size);
+    expect(new Set(challenges)).toEqual(visibleChallenges);
+
+    // No later page holds a card newer than one already shown.
+    const instants = pages.flat().map((item) => instantMs(item.sort_at));
+    expect(instants).toEqual([...instants].sort((a, b) => b - a));
+    if (pageSize === 3) {
+      const pagesWithX = pages.filter((items) => items.some((item) => getFeedItemKey(item).endsWith(batchX)));
+      expect(pagesWithX.length).toBeGreaterThan(1);
+    }
+  });
+
+  it('of one space holds only that space', async () => {
+    const { media, challenges } = contents((await pageToEnd(spaceB, 4)).flat());
+    expect(media.length).toBeGreaterThan(0);
+    expect(challenges).toHaveLength(2);
+    const rows = (await pageToEnd(spaceB, 4)).flat().filter((item) => item.kind === 'media');
+    expect(rows.every((item) => (item.data as MediaRow[]).every((row) => row.group_id === spaceB))).toBe(
+      true,
+    );
+  });
+
+  it('shows the blocked member’s row when a batch is opened as a whole', async () => {
+    const batch = await getMediaFeedCardById(blockedInBatch);
+    expect(batch.map((row) => row.id)).toContain(blockedInBatch);
+    expect(batch).toHaveLength(8);
+    expect(batch.map((row) => row.created_at)).toEqual(
+      [...batch.map((row) => row.created_at)].sort().reverse(),
+    );
+  });
+});
+
+describe('the feed store over the same feed', () => {
+  it('joins split batches into single cards while loading more to the end', async () => {
+    const store = useFeedStore.getState();
+    await store.fetchFeed(null);
+    for (let guard = 0; useFeedStore.getState().hasMore && guard < 20; guard += 1) {
+      await useFeedStore.getState().loadMore(null);
+    }
+    const { items, hasMore } = useFeedStore.getState();
+    expect(hasMore).toBe(false);
+    const keys = items.map(getFeedItemKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    const { media, challenges } = contents(items);
+    expect(new Set(media)).toEqual(visibleMedia);
+    expect(media.length).toBe(visibleMedia.size);
+    expect(new Set(challenges)).toEqual(visibleChallenges);
+    const x = items.find((item) => getFeedItemKey(item).endsWith(batchX));
+    expect(x?.data).toHaveLength(7);
+    for (const id of hidden) expect(media).not.toContain(id);
+  });
+});
