@@ -1,3 +1,4 @@
+/* global __dirname */
 // Starts ONE local cloud for the whole jest run (a child process on a free port, in-memory database) and
 // points the app's configuration and the test kit at it through the environment, which jest's workers
 // inherit. globalTeardown.js stops it.
@@ -17,6 +18,9 @@ module.exports = async function globalSetup() {
       ORIVANE_CLOUD_STOP_ON_STDIN_END: '1',
       // Password hashing at full strength only slows tests down.
       ORIVANE_CLOUD_BCRYPT_ROUNDS: process.env.ORIVANE_CLOUD_BCRYPT_ROUNDS ?? '4',
+      // Tests sign one number in several times in a row; the send limits have tests of their own.
+      ORIVANE_CLOUD_CODE_RESEND_SECONDS: process.env.ORIVANE_CLOUD_CODE_RESEND_SECONDS ?? '0',
+      ORIVANE_CLOUD_CODE_SENDS_PER_HOUR: process.env.ORIVANE_CLOUD_CODE_SENDS_PER_HOUR ?? '1000',
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -70,6 +70,14 @@ export function anonClient(target: CloudTarget = cloudFromEnv()): SupabaseClient
   return createClient(target.url, target.anonKey, { auth: NO_SESSION_STORAGE, realtime: REALTIME });
 }
 
+/** A signed-out client that keeps the session it gets in memory, like the app keeps it on disk. */
+export function sessionClient(target: CloudTarget = cloudFromEnv()): SupabaseClient {
+  return createClient(target.url, target.anonKey, {
+    auth: { ...NO_SESSION_STORAGE, persistSession: true, storage: memoryStorage() },
+    realtime: REALTIME,
+  });
+}
+
 /** POSTs to a cloud function the way the app does; returns the HTTP status and parsed reply. */
 export async function callFunction(
   name: string,
@@ -119,12 +127,7 @@ export async function signInTestUser(
   if (verified.status !== 200 || !verified.body)
     throw new Error(`verify-login-code failed: ${JSON.stringify(verified.body)}`);
   const { email, emailOtp, otpType } = verified.body as { email: string; emailOtp: string; otpType: string };
-  const client =
-    options.client ??
-    createClient(target.url, target.anonKey, {
-      auth: { ...NO_SESSION_STORAGE, persistSession: true, storage: memoryStorage() },
-      realtime: REALTIME,
-    });
+  const client = options.client ?? sessionClient(target);
   const { data, error } = await client.auth.verifyOtp({
     email,
     token: emailOtp,
