@@ -6,8 +6,9 @@ create schema if not exists app_private;
 revoke all on schema app_private from public;
 grant usage on schema app_private to anon, authenticated, service_role;
 
--- True for the service role and for the database owner running migrations or maintenance; row triggers use it to
--- let operators correct figures that clients may never touch.
+-- True for the service role, for the database owner (migrations, maintenance) and for statements issued inside
+-- this schema's security-definer functions, which validate their own writes. Guard triggers are therefore
+-- security invoker: current_user then tells a client's own statement apart from a trusted one.
 create function app_private.is_privileged() returns boolean
 language sql stable as $$
   select coalesce(auth.role(), '') = 'service_role' or current_user not in ('anon', 'authenticated')
@@ -162,6 +163,16 @@ $$;
 create function app_private.lock_space_members(p_group_id uuid) returns void
 language sql as $$ select pg_advisory_xact_lock(41001, hashtext(p_group_id::text)) $$;
 
+create function app_private.space_member_count(p_group_id uuid) returns integer
+language sql stable security definer set search_path = public, pg_temp as $$
+  select count(*)::int from public.group_members m where m.group_id = p_group_id
+$$;
+
+create function app_private.space_pending_invitation_count(p_group_id uuid) returns integer
+language sql stable security definer set search_path = public, pg_temp as $$
+  select count(*)::int from public.group_invitations i where i.group_id = p_group_id and i.status = 'pending'
+$$;
+
 create function app_private.member_limit_message() returns text
 language sql immutable as $$ select '每个空间最多可加入 50 人。'::text $$;
 
@@ -211,10 +222,10 @@ create trigger groups_guard before update on public.groups
   for each row execute function app_private.groups_guard();
 
 create function app_private.group_members_before_insert() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql as $$
 begin
   perform app_private.lock_space_members(new.group_id);
-  if (select count(*) from public.group_members m where m.group_id = new.group_id) >= 50 then
+  if app_private.space_member_count(new.group_id) >= 50 then
     raise exception '%', app_private.member_limit_message() using errcode = 'P0001';
   end if;
   if not app_private.is_privileged() then
@@ -269,10 +280,7 @@ create trigger group_members_guard before update or delete on public.group_membe
   for each row execute function app_private.group_members_guard();
 
 create function app_private.group_invitations_before_insert() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  v_members int;
-  v_pending int;
+language plpgsql as $$
 begin
   if not app_private.is_privileged() then
     if not public.rollout_flag_enabled('allow_member_invite') then
@@ -285,9 +293,8 @@ begin
   end if;
   new.phone := btrim(new.phone);
   perform app_private.lock_space_members(new.group_id);
-  select count(*) into v_members from public.group_members m where m.group_id = new.group_id;
-  select count(*) into v_pending from public.group_invitations i where i.group_id = new.group_id and i.status = 'pending';
-  if new.status = 'pending' and v_members + v_pending >= 50 then
+  if new.status = 'pending'
+     and app_private.space_member_count(new.group_id) + app_private.space_pending_invitation_count(new.group_id) >= 50 then
     raise exception '%', app_private.member_limit_message() using errcode = 'P0001';
   end if;
   return new;
@@ -296,7 +303,7 @@ create trigger group_invitations_before_insert before insert on public.group_inv
   for each row execute function app_private.group_invitations_before_insert();
 
 create function app_private.group_invitations_guard() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql as $$
 begin
   if app_private.is_privileged() then
     return new;
@@ -308,7 +315,7 @@ begin
     raise exception '只能将邀请标记为已加入' using errcode = '42501';
   end if;
   if old.status = 'pending' then
-    if not exists (select 1 from public.group_members m where m.group_id = new.group_id and m.user_id = auth.uid()) then
+    if not app_private.is_group_member(new.group_id) then
       raise exception '尚未加入该空间' using errcode = '42501';
     end if;
     new.joined_user_id := auth.uid();
@@ -334,8 +341,10 @@ grant update (name, cover_url, bgm_id, deleted_at, storage_used_bytes) on public
 grant all on public.groups to service_role;
 
 alter table public.group_members enable row level security;
+-- Own rows are listed explicitly: a row being inserted is not yet visible to the membership test, and an insert
+-- that returns its row must pass this rule too.
 create policy group_members_select_member on public.group_members for select to authenticated
-  using (app_private.is_group_member(group_id));
+  using (user_id = auth.uid() or app_private.is_group_member(group_id));
 -- The client join fallback: only the caller, only as a plain member, only under a pending invitation of the
 -- caller's confirmed phone.
 create policy group_members_insert_invited on public.group_members for insert to authenticated

@@ -28,24 +28,36 @@ language sql stable security definer set search_path = public, pg_temp as $$
     where m.id = p_media_id and gm.user_id = auth.uid())
 $$;
 
-create function app_private.media_before_insert() returns trigger
+-- Storage changes run as the owner: the space row is locked, so concurrent uploads to one space queue here.
+create function app_private.charge_space_storage(p_group_id uuid, p_bytes bigint) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   g record;
 begin
-  select * into g from public.groups where id = new.group_id for update;
+  select * into g from public.groups where id = p_group_id for update;
   if not found or g.deleted_at is not null then
     raise exception '空间不存在或已删除' using errcode = 'P0001';
   end if;
+  if g.storage_used_bytes + p_bytes > g.storage_quota_bytes then
+    raise exception '本次上传超过空间剩余容量，请减少所选文件或扩容。' using errcode = 'P0001';
+  end if;
+  update public.groups set storage_used_bytes = storage_used_bytes + p_bytes where id = p_group_id;
+end $$;
+
+create function app_private.release_space_storage(p_group_id uuid, p_bytes bigint) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  update public.groups set storage_used_bytes = greatest(storage_used_bytes - p_bytes, 0) where id = p_group_id
+$$;
+
+create function app_private.media_before_insert() returns trigger
+language plpgsql as $$
+begin
   if not app_private.is_privileged() then
     new.created_at := now();
     new.deleted_at := null;
   end if;
   if new.deleted_at is null then
-    if g.storage_used_bytes + new.size_bytes > g.storage_quota_bytes then
-      raise exception '本次上传超过空间剩余容量，请减少所选文件或扩容。' using errcode = 'P0001';
-    end if;
-    update public.groups set storage_used_bytes = storage_used_bytes + new.size_bytes where id = new.group_id;
+    perform app_private.charge_space_storage(new.group_id, new.size_bytes);
   end if;
   return new;
 end $$;
@@ -53,7 +65,7 @@ create trigger media_before_insert before insert on public.media
   for each row execute function app_private.media_before_insert();
 
 create function app_private.media_before_update() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql as $$
 begin
   if not app_private.is_privileged() then
     if new.id is distinct from old.id or new.group_id is distinct from old.group_id
@@ -69,13 +81,12 @@ begin
     end if;
   end if;
   if old.deleted_at is null and new.deleted_at is not null then
-    update public.groups set storage_used_bytes = greatest(storage_used_bytes - old.size_bytes, 0)
-      where id = old.group_id;
+    perform app_private.release_space_storage(old.group_id, old.size_bytes);
   elsif old.deleted_at is not null and new.deleted_at is null then
-    update public.groups set storage_used_bytes = storage_used_bytes + new.size_bytes where id = new.group_id;
-  elsif old.deleted_at is null and new.size_bytes <> old.size_bytes then
-    update public.groups set storage_used_bytes = greatest(storage_used_bytes - old.size_bytes + new.size_bytes, 0)
-      where id = new.group_id;
+    perform app_private.charge_space_storage(new.group_id, new.size_bytes);
+  elsif old.deleted_at is null and (new.size_bytes <> old.size_bytes or new.group_id <> old.group_id) then
+    perform app_private.release_space_storage(old.group_id, old.size_bytes);
+    perform app_private.charge_space_storage(new.group_id, new.size_bytes);
   end if;
   return new;
 end $$;
@@ -111,8 +122,16 @@ create table public.reactions (
 create index idx_reactions_target on public.reactions (target_type, target_id, created_at);
 
 -- One write adds 1 (a tap) to 10 (a full charge); the media must be live and in one of the sender's spaces.
+create function app_private.can_react(p_user_id uuid, p_media_id uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (
+    select 1 from public.media m join public.group_members gm on gm.group_id = m.group_id
+    join public.groups g on g.id = m.group_id
+    where m.id = p_media_id and gm.user_id = p_user_id and m.deleted_at is null and g.deleted_at is null)
+$$;
+
 create function app_private.reactions_guard() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql as $$
 declare
   v_add integer;
 begin
@@ -133,10 +152,7 @@ begin
   if v_add not between 1 and 10 then
     raise exception '每次表情反应只能增加 1 到 10' using errcode = '22023';
   end if;
-  if not exists (
-    select 1 from public.media m join public.group_members gm on gm.group_id = m.group_id
-    join public.groups g on g.id = m.group_id
-    where m.id = new.target_id and gm.user_id = new.user_id and m.deleted_at is null and g.deleted_at is null) then
+  if not app_private.can_react(new.user_id, new.target_id) then
     raise exception '媒体不存在或已删除' using errcode = 'P0001';
   end if;
   new.updated_at := now();
@@ -173,7 +189,8 @@ create policy reactions_delete_own on public.reactions for delete to authenticat
   using (user_id = auth.uid());
 grant select, delete on public.reactions to authenticated;
 grant insert (user_id, target_type, target_id, emoji, count) on public.reactions to authenticated;
-grant update (count) on public.reactions to authenticated;
+-- Upserts name every column in their update; the guard refuses changing anything but the count.
+grant update (user_id, target_type, target_id, emoji, count) on public.reactions to authenticated;
 grant all on public.reactions to service_role;
 
 -- RPCs ----------------------------------------------------------------------------------------------------------
@@ -196,10 +213,7 @@ begin
   if p_count is null or p_count not between 1 and 10 then
     raise exception '每次表情反应只能增加 1 到 10' using errcode = '22023';
   end if;
-  if not exists (
-    select 1 from public.media m join public.group_members gm on gm.group_id = m.group_id
-    join public.groups g on g.id = m.group_id
-    where m.id = p_target_id and gm.user_id = v_uid and m.deleted_at is null and g.deleted_at is null) then
+  if not app_private.can_react(v_uid, p_target_id) then
     raise exception '媒体不存在或已删除' using errcode = 'P0001';
   end if;
   insert into public.reactions as r (user_id, target_type, target_id, emoji, count)

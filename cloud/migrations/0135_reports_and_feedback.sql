@@ -1,5 +1,6 @@
 -- Reports and feedback for the operators. Filers may read back only their own rows (the insert returns the id);
--- a report of media also goes to the space's creator as a notification pointing at a media_reports row.
+-- a report of media also goes to the space's creator (unless it is about the creator's own media) as a
+-- notification pointing at a media_reports row.
 
 create table public.reports (
   id uuid primary key default gen_random_uuid(),
@@ -42,7 +43,7 @@ create table public.feedback (
 );
 
 create function app_private.reports_before_insert() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql as $$
 begin
   if not app_private.is_privileged() then
     new.status := 'pending';
@@ -86,6 +87,10 @@ begin
     return null;
   end if;
   select creator_id into v_creator from public.groups where id = m.group_id;
+  -- The creator moderates the space, but is not told who reported them about their own media.
+  if v_creator is not distinct from new.reported_user_id then
+    v_creator := null;
+  end if;
   insert into public.media_reports (report_id, group_id, media_id, reporter_id, reported_user_id, reason_code)
   values (new.id, m.group_id, m.id, new.reporter_id, new.reported_user_id, new.reason_code)
   returning id into v_id;
