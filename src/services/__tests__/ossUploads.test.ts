@@ -18,6 +18,7 @@ import {
   uploadVideo,
 } from '../oss';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/localFiles', () => require('../../../test/fakes/nodeLocalFiles'));
 jest.setTimeout(60000);
 
