@@ -76,10 +76,8 @@ function quoteIdent(name: string): string {
 }
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  pool.on('connect', (client) => {
-    client.query(`set timezone to 'UTC'`).catch(() => undefined);
-  });
+  // Timestamps come out in UTC on every connection, as with PGlite.
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
   const listener = new pg.Client({ connectionString: url });
