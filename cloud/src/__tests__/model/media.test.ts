@@ -140,6 +140,25 @@ describe('media rows and storage figures', () => {
     assert.deepEqual(ok(await a.db.rpc('get_my_space_storage')), []);
     assert.ok((await a.db.from('groups').update({ deleted_at: null }).eq('id', id)).error);
   });
+  test('deleting an account gives back the bytes of its live media and keeps the space for the others', async () => {
+    const [creator, leaver] = await m.users(2);
+    const id = await spaceWith(creator, [leaver]);
+    ok(await insertMedia(creator, id, 100));
+    ok(await insertMedia(leaver, id, 250));
+    const gone = ok(await insertMedia(leaver, id, 50));
+    ok(await leaver.db.from('media').update({ deleted_at: new Date().toISOString() }).eq('id', gone.id));
+    await m.sql('delete from auth.users where id = $1', [leaver.id]);
+    assert.equal(await used(creator, id), 100);
+    await m.sql('delete from auth.users where id = $1', [creator.id]);
+    const [space] = await m.sql<{ creator_id: string | null; storage_used_bytes: string }>(
+      'select creator_id, storage_used_bytes from public.groups where id = $1',
+      [id],
+    );
+    assert.deepEqual(
+      { ...space, storage_used_bytes: Number(space.storage_used_bytes) },
+      { creator_id: null, storage_used_bytes: 0 },
+    );
+  });
 });
 
 describe('reactions', () => {
@@ -348,15 +367,13 @@ describe('reports and feedback', () => {
     const filed = ok(await file());
     assert.ok(filed.id);
     assert.equal(refused(await file()), '23505');
-    const self = await member.db
-      .from('reports')
-      .insert({
-        reporter_id: member.id,
-        reported_user_id: member.id,
-        target_type: 'user',
-        target_id: member.id,
-        reason_code: 'other',
-      });
+    const self = await member.db.from('reports').insert({
+      reporter_id: member.id,
+      reported_user_id: member.id,
+      target_type: 'user',
+      target_id: member.id,
+      reason_code: 'other',
+    });
     assert.ok(self.error);
     assert.equal(ok(await member.db.from('reports').select('id')).length, 0);
   });
@@ -371,17 +388,15 @@ describe('reports and feedback', () => {
     ok(await third.db.rpc('accept_pending_group_invitations'));
     const row = ok(await insertMedia(third, spaceId, 1));
     ok(
-      await member.db
-        .from('reports')
-        .insert({
-          reporter_id: member.id,
-          reported_user_id: third.id,
-          group_id: spaceId,
-          target_type: 'media',
-          target_id: row.id,
-          media_id: row.id,
-          reason_code: 'harassment',
-        }),
+      await member.db.from('reports').insert({
+        reporter_id: member.id,
+        reported_user_id: third.id,
+        group_id: spaceId,
+        target_type: 'media',
+        target_id: row.id,
+        media_id: row.id,
+        reason_code: 'harassment',
+      }),
     );
     const notes = ok(
       await owner.db

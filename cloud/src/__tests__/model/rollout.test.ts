@@ -73,6 +73,22 @@ describe('rollout switches and allowlist', () => {
   });
 });
 
+describe('account lookups before sign-in', () => {
+  test('registration_account_exists and resolve_login_email answer for e-mails and phones', async () => {
+    const exists = async (account: string) =>
+      ok(await m.anon.rpc('registration_account_exists', { p_account: account }));
+    assert.equal(await exists(user.phone), true);
+    assert.equal(await exists(` ${user.id.toUpperCase()}@MODEL.TEST `), true);
+    assert.equal(await exists('19999999999x'), false);
+    assert.equal(await exists('nobody@example.com'), false);
+    assert.equal(
+      ok(await m.anon.rpc('resolve_login_email', { p_account: user.phone })),
+      `${user.id}@model.test`,
+    );
+    assert.equal(ok(await m.anon.rpc('resolve_login_email', { p_account: '10000000000' })), null);
+  });
+});
+
 describe('app_update_policy', () => {
   test('one seeded policy per environment and platform, readable by anyone, asking for no update', async () => {
     for (const env of ['test', 'preview', 'production']) {

@@ -218,6 +218,31 @@ describe('rights over a space', () => {
     assert.equal(ok(await a.db.from('groups').select('id').eq('id', id)).length, 0);
   });
 
+  test('cover history: the creator keeps one row per cover; members only read it', async () => {
+    const cover = 'test/group_covers/0b6f.jpg';
+    const upsert = (who: TestUser) =>
+      who.db
+        .from('group_cover_history')
+        .upsert(
+          { group_id: spaceId, cover_url: cover, uploaded_by: who.id },
+          { onConflict: 'group_id,cover_url' },
+        );
+    ok(await upsert(owner));
+    ok(await upsert(owner));
+    assert.equal(refused(await upsert(member)), '42501');
+    const rows = ok(await member.db.from('group_cover_history').select('cover_url').eq('group_id', spaceId));
+    assert.deepEqual(rows, [{ cover_url: cover }]);
+    assert.equal(
+      (await member.db.from('group_cover_history').delete().eq('group_id', spaceId).select()).data?.length ??
+        0,
+      0,
+    );
+    assert.equal(
+      ok(await outsider.db.from('group_cover_history').select('cover_url').eq('group_id', spaceId)).length,
+      0,
+    );
+  });
+
   test('member blocks are private to the viewer', async () => {
     ok(
       await member.db
