@@ -324,6 +324,34 @@ describe('invitations and joining', () => {
     assert.ok(creatorRole.error);
   });
 
+  test('an e-mail invitation holding a number is not matched to that phone', async () => {
+    const [owner, guest] = await m.users(2);
+    const space = await createSpace(owner);
+    ok(
+      await owner.db
+        .from('group_invitations')
+        .insert({ group_id: space.id, invited_by: owner.id, phone: `${guest.phone}@qq.com` }),
+    );
+    ok(
+      await owner.db
+        .from('group_invitations')
+        .insert({
+          group_id: space.id,
+          invited_by: owner.id,
+          phone: guest.phone.replace(/^(\d{3})(\d{4})/, '$1-$2-'),
+        }),
+    );
+    assert.deepEqual(ok(await guest.db.rpc('accept_pending_group_invitations')), [space.id]);
+    const statuses = ok(
+      await owner.db
+        .from('group_invitations')
+        .select('phone, status')
+        .eq('group_id', space.id)
+        .order('phone'),
+    );
+    assert.deepEqual(statuses.map((r) => r.status).sort(), ['joined', 'pending']);
+  });
+
   test('the 50 limit counts members and pending invitations for inviting, members alone for joining', async () => {
     const owner = await m.user();
     const space = await createSpace(owner);
