@@ -400,6 +400,24 @@ describe('errors of reads', () => {
     assert.equal(notObjects.json.code, 'PGRST102');
   });
 
+  it('lets the web build call from another origin', async () => {
+    const preflight = await fetch(`${tc.target.url}/rest/v1/t_posts`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey,prefer',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-headers'), 'apikey,prefer');
+    const read = await raw('/rest/v1/t_authors?select=id&id=eq.1', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(read.headers.get('access-control-allow-origin'), '*');
+    assert.match(read.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
+  });
+
   it('refuses an oversized body with 413 and writes nothing', async () => {
     const big = JSON.stringify({ id: 77, name: 'x'.repeat(tc.cloud.context.settings.maxBodyBytes) });
     const res = await raw('/rest/v1/t_authors', { method: 'POST', body: big }, tc.target.serviceKey);

@@ -1,8 +1,5 @@
 // One in-memory cloud per test file, with the kit's helpers bound to it.
-import { randomBytes } from 'node:crypto';
-
-import pg from 'pg';
-
+import { scratchDatabase } from '../src/db/scratchDatabase';
 import { startCloud, type CloudOptions, type RunningCloud } from '../src/server';
 import type { CloudTarget } from '../../test/cloud/kit';
 
@@ -12,29 +9,6 @@ export interface TestCloud {
   /** Runs SQL as the database owner (fixtures). Refreshes the schema cache afterwards. */
   fixture(sql: string): Promise<void>;
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
-}
-
-/**
- * A database of its own on the server named by ORIVANE_TEST_DATABASE_URL, dropped again at stop, so a
- * real PostgreSQL starts every file as empty as PGlite does.
- */
-async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `orivane_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
 }
 
 export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {

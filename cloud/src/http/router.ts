@@ -1,5 +1,7 @@
 // Route modules register a path prefix and a handler; the longest matching prefix wins. WebSocket
 // upgrades go through their own prefix table. A handler that throws gets a 500 reply, never a crash.
+// The web build of the app runs on another origin, so every reply allows cross-origin use (as the
+// hosted service does: authorisation is by token, never by cookie) and preflights are answered here.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -12,6 +14,14 @@ export interface RouteRequest {
   /** The path after the prefix, starting with "/" (or ""). */
   subpath: string;
 }
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Length, Content-Type, ETag, Location, Preference-Applied, X-Supabase-Api-Version, x-sb-error-code, x-relay-error',
+  'Access-Control-Max-Age': '600',
+};
 
 export type RouteHandler = (route: RouteRequest) => Promise<void> | void;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
@@ -42,6 +52,16 @@ export class Router {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       sendJson(res, 400, { code: 'PGRST100', message: 'Bad request URL', details: null, hint: null });
+      return;
+    }
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      req.resume();
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : '*',
+      });
+      res.end();
       return;
     }
     const route = this.routes.find((r) => Router.matches(r.prefix, url.pathname));
