@@ -1,20 +1,17 @@
 // Phone binding, step two: confirms the code sent to a number for this user. From then on the user's
 // profile may carry that number (the users table refuses any number not confirmed for its owner).
-import { isPhone, normalizePhone } from '../auth/identifiers';
 import { consumeCode } from '../sms/codes';
-import { codeRefusal, signedInUser, TEXT } from './guards';
-import { failure, fields, success, type CloudFunction } from './types';
+import { codeRefusal, phoneAndCode, signedInUser, TEXT } from './guards';
+import { failure, success, type CloudFunction } from './types';
 
 const confirmPhoneBind: CloudFunction = {
   name: 'confirm-phone-bind',
   async handler(call) {
     const userId = await signedInUser(call);
     if (!userId) return failure(401, TEXT.signedOut);
-    const body = fields(call);
-    const phone = normalizePhone(body.phone);
-    const code = typeof body.code === 'string' ? body.code.trim() : '';
-    if (!isPhone(phone)) return failure(400, TEXT.badPhone);
-    if (!/^\d{6}$/.test(code)) return failure(400, TEXT.badSmsCode);
+    const input = phoneAndCode(call);
+    if (!('phone' in input)) return input;
+    const { phone, code } = input;
     const { db, settings } = call.ctx;
     const checked = await db.runAsService((sql) =>
       consumeCode(sql, settings, { purpose: 'bind', target: phone, userId }, code),

@@ -1,7 +1,8 @@
 // Checks shared by the account functions.
 import { sessionIsActive } from '../auth/accounts';
+import { isPhone, normalizePhone } from '../auth/identifiers';
 import type { CheckResult } from '../sms/codes';
-import { failure, type FunctionCall, type FunctionReply } from './types';
+import { failure, fields, type FunctionCall, type FunctionReply } from './types';
 
 export const TEXT = {
   badPhone: '请输入正确的 11 位手机号',
@@ -34,4 +35,14 @@ export function passwordRefusal(password: string): FunctionReply | null {
   if (password.length < 8) return failure(400, TEXT.shortPassword);
   if (Buffer.byteLength(password) > 72) return failure(400, TEXT.longPassword);
   return null;
+}
+
+/** `{phone, code}` of an SMS code check: the phone's digits and six digits, or the refusal to send. */
+export function phoneAndCode(call: FunctionCall): { phone: string; code: string } | FunctionReply {
+  const body = fields(call);
+  const phone = normalizePhone(body.phone);
+  const code = typeof body.code === 'string' ? body.code.trim() : '';
+  if (!isPhone(phone)) return failure(400, TEXT.badPhone);
+  if (!/^\d{6}$/.test(code)) return failure(400, TEXT.badSmsCode);
+  return { phone, code };
 }

@@ -4,22 +4,20 @@
 import { randomUUID } from 'node:crypto';
 
 import { createUser, findUserByPhone } from '../auth/accounts';
-import { emailOtpPurpose, isPhone, normalizePhone } from '../auth/identifiers';
+import { emailOtpPurpose } from '../auth/identifiers';
 import { consumeCode, issueCode } from '../sms/codes';
-import { codeRefusal, TEXT } from './guards';
+import { codeRefusal, phoneAndCode } from './guards';
 import { ROLLOUT_TEXT, rolloutGate } from './rollout';
-import { failure, fields, success, type CloudFunction } from './types';
+import { failure, success, type CloudFunction } from './types';
 
 const BRIDGE_CODE_LENGTH = 12;
 
 const verifyLoginCode: CloudFunction = {
   name: 'verify-login-code',
   async handler(call) {
-    const body = fields(call);
-    const phone = normalizePhone(body.phone);
-    const code = typeof body.code === 'string' ? body.code.trim() : '';
-    if (!isPhone(phone)) return failure(400, TEXT.badPhone);
-    if (!/^\d{6}$/.test(code)) return failure(400, TEXT.badSmsCode);
+    const input = phoneAndCode(call);
+    if (!('phone' in input)) return input;
+    const { phone, code } = input;
     const { db, settings } = call.ctx;
 
     // Its own transaction: a wrong guess must count even though the reply is a refusal.

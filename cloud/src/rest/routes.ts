@@ -273,49 +273,45 @@ function rejectPagingOnWrite(root: Level) {
   }
 }
 
-async function updateRows(r: RestRequest, table: TableInfo): Promise<void> {
-  const body = await readJson(r.req, r.ctx.settings.maxBodyBytes);
-  if (!body || typeof body !== 'object' || Array.isArray(body))
-    throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
-  const cols = Object.keys(body);
-  checkColumns(table, cols);
-  const cache = r.ctx.schema();
+/** UPDATE or DELETE of the rows the top-level filters pick; `statement` gets the WHERE text. */
+async function changeRows(
+  r: RestRequest,
+  table: TableInfo,
+  statement: (where: string, params: Params) => string,
+): Promise<void> {
   const params = new Params();
-  const qb = new QueryBuilder(cache, params, levelParams(r.url.searchParams));
+  const qb = new QueryBuilder(r.ctx.schema(), params, levelParams(r.url.searchParams));
   const root = qb.buildLevel(table, []);
   qb.checkPaths(root);
   rejectPagingOnWrite(root);
-  const where = qb.whereOf(root, 't0', null);
-  const data = params.add(JSON.stringify(body));
+  const sqlText = statement(qb.whereOf(root, 't0', null), params);
   const ret = writeReturn(r, qb, table);
-  const statement =
-    cols.length === 0
-      ? `select t0.* from ${tableRef(table)} as t0 where false`
-      : `update ${tableRef(table)} as t0 set ${cols.map((c) => `${qi(c)} = _p.${qi(c)}`).join(', ')}
-           from json_populate_record(null::${tableRef(table)}, ${data}::json) as _p where ${where} returning t0.*`;
   const outcome = await run(
     r,
-    async (sql) => (await sql.query<Outcome>(`with _w as (${statement}) ${ret.sql}`, params.values)).rows[0],
+    async (sql) => (await sql.query<Outcome>(`with _w as (${sqlText}) ${ret.sql}`, params.values)).rows[0],
   );
   reply(r, ret.representation ? 200 : 204, outcome, 0, ret.representation);
 }
 
+async function updateRows(r: RestRequest, table: TableInfo): Promise<void> {
+  const body = await readJson(r.req, r.ctx.settings.maxBodyBytes);
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  const cols = Object.keys(body);
+  checkColumns(table, cols);
+  await changeRows(r, table, (where, params) =>
+    cols.length === 0
+      ? `select t0.* from ${tableRef(table)} as t0 where false`
+      : `update ${tableRef(table)} as t0 set ${cols.map((c) => `${qi(c)} = _p.${qi(c)}`).join(', ')}
+           from json_populate_record(null::${tableRef(table)}, ${params.add(JSON.stringify(body))}::json) as _p
+          where ${where} returning t0.*`,
+  );
+}
+
 async function deleteRows(r: RestRequest, table: TableInfo): Promise<void> {
   r.req.resume();
-  const cache = r.ctx.schema();
-  const params = new Params();
-  const qb = new QueryBuilder(cache, params, levelParams(r.url.searchParams));
-  const root = qb.buildLevel(table, []);
-  qb.checkPaths(root);
-  rejectPagingOnWrite(root);
-  const where = qb.whereOf(root, 't0', null);
-  const ret = writeReturn(r, qb, table);
-  const statement = `delete from ${tableRef(table)} as t0 where ${where} returning t0.*`;
-  const outcome = await run(
-    r,
-    async (sql) => (await sql.query<Outcome>(`with _w as (${statement}) ${ret.sql}`, params.values)).rows[0],
-  );
-  reply(r, ret.representation ? 200 : 204, outcome, 0, ret.representation);
+  await changeRows(r, table, (where) => `delete from ${tableRef(table)} as t0 where ${where} returning t0.*`);
 }
 
 // ------------------------------------------------------------------------------------------------ rpc
