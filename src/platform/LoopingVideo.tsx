@@ -1,6 +1,6 @@
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
 import { useEffect } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface LoopingVideoProps {
   source: VideoSource;
@@ -27,17 +27,22 @@ export function LoopingVideo({ source, playing, style, testID }: LoopingVideoPro
     }
   }, [player, playing]);
 
+  // The box sizes the video: a bare video element on the web keeps its own size under offsets alone.
   return (
-    <VideoView
-      player={player}
-      style={style}
-      contentFit="cover"
-      nativeControls={false}
-      allowsPictureInPicture={false}
-      // Views are drawn over the clip; a texture surface composes with them on Android.
-      surfaceType="textureView"
-      testID={testID}
-      pointerEvents="none"
-    />
+    <View style={style} pointerEvents="none" testID={testID}>
+      <VideoView
+        player={player}
+        style={styles.fill}
+        contentFit="cover"
+        nativeControls={false}
+        allowsPictureInPicture={false}
+        // Views are drawn over the clip; a texture surface composes with them on Android.
+        surfaceType="textureView"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});

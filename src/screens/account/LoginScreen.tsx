@@ -25,6 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AuthStackParamList } from '../../app/routes';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
+import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
@@ -190,7 +191,7 @@ export function LoginScreen({ navigation }: Props) {
                 </Pressable>
                 <View style={styles.divider} />
                 <TextInput
-                  style={styles.phoneInput}
+                  style={[styles.phoneInput, textInputChrome]}
                   value={formatPhone(phoneDigits)}
                   onChangeText={(text) => setPhoneDigits(normalizePhone(text))}
                   onFocus={handlePhoneFocus}

@@ -8,6 +8,7 @@ import type { AuthStackParamList } from '../../app/routes';
 import { sendVerificationCode } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
+import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
@@ -159,7 +160,7 @@ export function OtpScreen({ navigation, route }: Props) {
                 已发送至 +86 {formatPhone(phone)}
               </Text>
               <TextInput
-                style={styles.codeInput}
+                style={[styles.codeInput, code.length > 0 && styles.codeDigits, textInputChrome]}
                 value={code}
                 onChangeText={handleCodeChange}
                 onSubmitEditing={() => void submit(code)}
@@ -222,11 +223,11 @@ const styles = StyleSheet.create({
     borderRadius: tokens.authButtonRadius,
     backgroundColor: tokens.authInputBg,
     textAlign: 'center',
-    fontFamily: typography.fontNumber,
-    fontSize: 24,
-    letterSpacing: 8,
+    fontSize: typography.size.lg,
     color: colors.text,
   },
+  // Spread only typed digits; the placeholder keeps its ordinary spacing.
+  codeDigits: { fontFamily: typography.fontNumber, fontSize: 24, letterSpacing: 8 },
   resend: { alignSelf: 'flex-start', paddingVertical: 12 },
   resendText: { fontSize: typography.size.sm, color: colors.textTertiary },
   resendReady: { color: tokens.authPrimaryBg, fontWeight: typography.weight.bold },

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { cloudFromEnv, readOutbox, uniquePhone } from '../test/cloud/kit';
+import { baseUrl, launchBrowser, openApp, screenshot } from './lib/browser';
+
+// The splash alone holds for 3 s; the first web load compiles nothing but may be slow on CI.
+const SCREEN_TIMEOUT = 30000;
+
+let browser: Browser;
+
+let crossOriginShim = false;
+
+before(async () => {
+  browser = await launchBrowser();
+  // The app is served from another origin than the cloud; a cloud that does not answer the
+  // browser's cross-origin preflight gets the answer from the test instead, and says so.
+  const probe = await fetch(`${cloudFromEnv().url}/functions/v1/send-login-code`, {
+    method: 'OPTIONS',
+    headers: { Origin: baseUrl(), 'Access-Control-Request-Method': 'POST' },
+  });
+  crossOriginShim = !probe.headers.get('access-control-allow-origin');
+  if (crossOriginShim) console.warn('the local cloud sends no CORS headers; the browser tests add them');
+});
+
+async function allowCrossOrigin(context: BrowserContext): Promise<void> {
+  if (!crossOriginShim) return;
+  await context.route(`${cloudFromEnv().url}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '*',
+      'access-control-expose-headers': 'Content-Range, Content-Length, ETag',
+    };
+    if (request.method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+  });
+}
+
+after(async () => {
+  await browser?.close();
+});
+
+async function loginCode(phone: string): Promise<string> {
+  const message = (await readOutbox(phone)).find((entry) => entry.purpose === 'login');
+  assert.ok(message, `a sign-in code was sent to ${phone}`);
+  return message.code;
+}
+
+/** Some other six digits, so a wrong guess is certainly wrong. */
+function wrongCode(code: string): string {
+  return code.replace(/^\d/, (digit) => String((Number(digit) + 1) % 10));
+}
+
+async function dialogTitle(page: Page): Promise<string> {
+  const title = page.getByTestId('app-alert-title');
+  await title.waitFor({ timeout: SCREEN_TIMEOUT });
+  return (await title.innerText()).trim();
+}
+
+test('a new number signs in from the first screen to the main navigator', async () => {
+  const { page, context, pageErrors } = await openApp(browser);
+  try {
+    await allowCrossOrigin(context);
+    const phone = uniquePhone();
+    await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.getByTestId('login-phone-input').fill(phone);
+    assert.equal(
+      await page.getByTestId('login-phone-input').inputValue(),
+      `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`,
+    );
+    await screenshot(page, 'signin-login');
+
+    // Without the agreement nothing is sent; the toast asks for it.
+    await page.getByTestId('login-send-code').click();
+    await page.getByTestId('auth-toast').getByText('请先阅读并同意协议').waitFor();
+    assert.deepEqual(await readOutbox(phone), []);
+    await page.getByTestId('auth-toast').waitFor({ state: 'detached', timeout: 5000 });
+
+    await page.getByTestId('login-agreement').click();
+    await page.getByTestId('login-send-code').click();
+    await page.getByTestId('screen-Otp').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page
+      .getByText(`已发送至 +86 ${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`)
+      .waitFor();
+    await page
+      .getByTestId('otp-resend')
+      .getByText(/秒后可重新发送$/)
+      .waitFor();
+    await screenshot(page, 'signin-otp');
+
+    const code = await loginCode(phone);
+
+    // A wrong code is refused in an in-app dialog and leaves the user on the code entry.
+    await page.getByTestId('otp-code-input').fill(wrongCode(code));
+    assert.equal(await dialogTitle(page), '登录失败');
+    const message = (await page.getByTestId('app-alert-message').innerText()).trim();
+    assert.ok(message.length > 0, 'the refusal says why');
+    await page.waitForTimeout(400); // the dialog fades in
+    await screenshot(page, 'signin-wrong-code');
+    await page.getByTestId('app-alert').getByText('确定').click();
+    await page.getByTestId('app-alert').waitFor({ state: 'detached' });
+
+    await page.getByTestId('otp-code-input').fill(code);
+    await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.equal(await page.getByTestId('screen-Otp').count(), 0, 'the signed-out navigator is gone');
+    await screenshot(page, 'signin-home');
+    assert.deepEqual(
+      pageErrors.map((error) => error.message),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a code-entry link without a usable number opens the sign-in screen', async () => {
+  const { page, context } = await openApp(browser, '/auth/otp?phone=8613800138000');
+  try {
+    await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.equal(await page.getByTestId('screen-Otp').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
