@@ -63,6 +63,41 @@ describe('creating spaces', () => {
   });
 });
 
+describe('deleting a space', () => {
+  async function spaceWithPhoto(cover: string) {
+    const owner = await createAccount();
+    await actAs(owner);
+    const space = await createGroup('家', cover, null);
+    const key = `test/media/${space.id}/m1/original.jpg`;
+    const { error } = await serviceClient()
+      .from('media')
+      .insert({ group_id: space.id, uploader_id: owner.id, type: 'image', oss_key: key });
+    expect(error).toBeNull();
+    return { space, key };
+  }
+
+  async function archivedKeys(fetchSpy: jest.SpyInstance): Promise<string[]> {
+    for (let i = 0; i < 50; i += 1) {
+      const call = fetchSpy.mock.calls.find(([url]) => String(url).includes('archive-oss-files'));
+      if (call) return JSON.parse(String(call[1].body)).keys;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('nothing was archived');
+  }
+
+  it.each([
+    ['a built-in cover', 'default:garden', false],
+    ['an uploaded cover', 'test/group_covers/c.jpg', true],
+  ])('with %s archives the media objects, and the cover only when uploaded', async (_l, cover, withCover) => {
+    const { space, key } = await spaceWithPhoto(cover);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await deleteGroup(space.id);
+    expect(await archivedKeys(fetchSpy)).toEqual(withCover ? [key, cover] : [key]);
+    const { data } = await serviceClient().from('media').select('deleted_at').eq('group_id', space.id);
+    expect(data?.every((row) => row.deleted_at)).toBe(true);
+  });
+});
+
 describe('invitations by phone', () => {
   it('joins an invited number at its sign-in and refuses a second pending invitation', async () => {
     const [owner, invitee] = await createAccounts(2);
