@@ -147,8 +147,12 @@ describe('invitations by phone', () => {
     });
     await expect(inviteByPhone(space.id, uniquePhone())).rejects.toThrow(GROUP_MEMBER_LIMIT_MESSAGE);
 
+    // The client fallback counts members only, so the invited 50th still gets in.
     await actAs(invitee);
-    await expect(checkAndJoinGroups(invitee.phone)).resolves.toEqual([space.id]);
+    withoutRpc('accept_pending_group_invitations');
+    await expect(checkAndJoinGroups(null)).resolves.toEqual([space.id]);
+    expect(useGroupsStore.getState().groups.map((g) => g.id)).toEqual([space.id]);
+    jest.restoreAllMocks();
     await actAs(owner);
     expect(await getGroupMemberOccupancy(space.id)).toMatchObject({
       members: 50,
