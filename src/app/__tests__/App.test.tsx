@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import App from '../App';
@@ -31,15 +32,7 @@ const { hideNativeSplash } = jest.requireMock('../../platform/nativeSplash') as 
 };
 const { useBrandFonts } = jest.requireMock('../useBrandFonts') as { useBrandFonts: jest.Mock };
 
-const profile: UserProfile = {
-  id: 'user-1',
-  email: 'u1@example.test',
-  phone: '13800138000',
-  nickname: '小明',
-  avatar_url: null,
-  health_data_consent_at: null,
-  created_at: '2026-12-01T00:00:00Z',
-};
+const profile = completeProfile;
 
 const initialState = useAuthStore.getState();
 

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import { MainNavigator } from '../MainNavigator';
@@ -15,15 +16,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const profile: UserProfile = {
-  id: 'user-1',
-  email: 'u1@example.test',
-  phone: '13800138000',
-  nickname: '小明',
-  avatar_url: null,
-  health_data_consent_at: null,
-  created_at: '2026-12-01T00:00:00Z',
-};
+const profile = completeProfile;
 
 const initialState = useAuthStore.getState();
 

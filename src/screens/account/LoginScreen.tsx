@@ -3,7 +3,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -20,17 +19,16 @@ import Animated, {
   withSequence,
   withTiming,
 } from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AuthStackParamList } from '../../app/routes';
+import type { AuthStackParamList, LegalDocumentType } from '../../app/routes';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
-import { AuthToast, useAuthToast } from './AuthToast';
-import { AuthVideoBackground } from './AuthVideoBackground';
+import { AuthScreenFrame } from './AuthScreenFrame';
+import { useAuthToast } from './AuthToast';
 import { COUNTDOWN_SECONDS, formatPhone, normalizeAuthError, normalizePhone, PHONE_REGEX } from './authForm';
 import { FrostedCard } from './FrostedCard';
 
@@ -43,7 +41,6 @@ const FOCUS_SCROLL_Y = 96;
 const FOCUS_SCROLL_DELAY_MS = 120;
 const SHAKE_STEP_MS = 55;
 const SHAKE_SHIFT_PX = 7;
-const KEYBOARD_OFFSET = 18;
 
 const KEYBOARD_SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
 const KEYBOARD_HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
@@ -59,6 +56,14 @@ function useKeyboardShown(): boolean {
     };
   }, []);
   return shown;
+}
+
+function LegalLink({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+  return (
+    <Text style={styles.link} accessibilityRole="link" onPress={onPress} testID={testID}>
+      {title}
+    </Text>
+  );
 }
 
 export function LoginScreen({ navigation }: Props) {
@@ -110,6 +115,9 @@ export function LoginScreen({ navigation }: Props) {
     }, FOCUS_SCROLL_DELAY_MS);
   };
 
+  // Reading a document leaves the checkbox as it was.
+  const openLegal = (type: LegalDocumentType) => navigation.navigate('LegalDocument', { type });
+
   const requestCode = async () => {
     const phone = normalizePhone(phoneDigits);
     // The number is judged before the agreement, so a bad number never shakes the checkbox.
@@ -142,120 +150,95 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   return (
-    <AuthVideoBackground>
-      <SafeAreaView style={styles.fill} testID="screen-Login">
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-          keyboardVerticalOffset={KEYBOARD_OFFSET}
-        >
-          <ScrollView
-            ref={scrollRef}
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[
-              styles.column,
-              keyboardShown ? styles.columnKeyboard : styles.columnSpread,
-            ]}
-          >
-            <View style={[styles.brand, keyboardShown && styles.brandCompact]}>
-              <Text
-                style={[styles.appName, keyboardShown && styles.appNameCompact]}
-                onLayout={handleNameLayout}
-              >
-                {APP_NAME}
+    <AuthScreenFrame testID="screen-Login" toast={toast}>
+      <ScrollView
+        ref={scrollRef}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, keyboardShown ? styles.columnKeyboard : styles.columnSpread]}
+      >
+        <View style={[styles.brand, keyboardShown && styles.brandCompact]}>
+          <Text style={[styles.appName, keyboardShown && styles.appNameCompact]} onLayout={handleNameLayout}>
+            {APP_NAME}
+          </Text>
+          <View style={[styles.letterRow, nameWidth > 0 && { width: nameWidth }]}>
+            {BRAND_LETTERS.map((letter, index) => (
+              <Text key={index} style={styles.letter}>
+                {letter}
               </Text>
-              <View style={[styles.letterRow, nameWidth > 0 && { width: nameWidth }]}>
-                {BRAND_LETTERS.map((letter, index) => (
-                  <Text key={index} style={styles.letter}>
-                    {letter}
-                  </Text>
-                ))}
+            ))}
+          </View>
+        </View>
+
+        <FrostedCard style={authStyles.card}>
+          <Text style={authStyles.title}>手机号登录 / 注册</Text>
+          <Text style={authStyles.subtitle}>未注册手机号验证后将自动创建账号</Text>
+
+          <View style={styles.phoneRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="选择区号"
+              onPress={() => AppAlert.alert('区号选择', '当前登录服务暂只支持 +86 手机号')}
+              style={styles.countryCode}
+              testID="login-country-code"
+            >
+              <Text style={styles.countryCodeText}>+86</Text>
+              <Ionicons name="chevron-down" size={14} color={colors.textSecondary} />
+            </Pressable>
+            <View style={styles.divider} />
+            <TextInput
+              style={[styles.phoneInput, textInputChrome]}
+              value={formatPhone(phoneDigits)}
+              onChangeText={(text) => setPhoneDigits(normalizePhone(text))}
+              onFocus={handlePhoneFocus}
+              placeholder="请输入手机号"
+              placeholderTextColor={colors.textTertiary}
+              keyboardType="phone-pad"
+              textContentType="telephoneNumber"
+              autoComplete="tel"
+              returnKeyType="done"
+              maxLength={13}
+              accessibilityLabel="手机号输入框"
+              testID="login-phone-input"
+            />
+          </View>
+
+          <Animated.View style={[styles.agreementRow, shakeStyle]} testID="login-agreement-row">
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: agreed }}
+              accessibilityLabel="同意用户协议和隐私协议"
+              onPress={() => setAgreed((value) => !value)}
+              style={styles.agreementToggle}
+              hitSlop={6}
+              testID="login-agreement"
+            >
+              <View style={[styles.checkbox, agreed && styles.checkboxChecked]}>
+                {agreed ? <Ionicons name="checkmark" size={11} color="#FFFFFF" /> : null}
               </View>
-            </View>
-
-            <FrostedCard style={authStyles.card}>
-              <Text style={authStyles.title}>手机号登录 / 注册</Text>
-              <Text style={authStyles.subtitle}>未注册手机号验证后将自动创建账号</Text>
-
-              <View style={styles.phoneRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="选择区号"
-                  onPress={() => AppAlert.alert('区号选择', '当前登录服务暂只支持 +86 手机号')}
-                  style={styles.countryCode}
-                  testID="login-country-code"
-                >
-                  <Text style={styles.countryCodeText}>+86</Text>
-                  <Ionicons name="chevron-down" size={14} color={colors.textSecondary} />
-                </Pressable>
-                <View style={styles.divider} />
-                <TextInput
-                  style={[styles.phoneInput, textInputChrome]}
-                  value={formatPhone(phoneDigits)}
-                  onChangeText={(text) => setPhoneDigits(normalizePhone(text))}
-                  onFocus={handlePhoneFocus}
-                  placeholder="请输入手机号"
-                  placeholderTextColor={colors.textTertiary}
-                  keyboardType="phone-pad"
-                  textContentType="telephoneNumber"
-                  autoComplete="tel"
-                  returnKeyType="done"
-                  maxLength={13}
-                  accessibilityLabel="手机号输入框"
-                  testID="login-phone-input"
-                />
-              </View>
-
-              <Animated.View style={[styles.agreementRow, shakeStyle]} testID="login-agreement-row">
-                <Pressable
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: agreed }}
-                  accessibilityLabel="同意用户协议和隐私协议"
-                  onPress={() => setAgreed((value) => !value)}
-                  style={styles.agreementToggle}
-                  hitSlop={6}
-                  testID="login-agreement"
-                >
-                  <View style={[styles.checkbox, agreed && styles.checkboxChecked]}>
-                    {agreed ? <Ionicons name="checkmark" size={11} color="#FFFFFF" /> : null}
-                  </View>
-                  <Text style={styles.agreementText}>我已阅读并同意</Text>
-                </Pressable>
-                <Text style={styles.agreementText}>
-                  <Text
-                    style={styles.link}
-                    accessibilityRole="link"
-                    onPress={() => navigation.navigate('LegalDocument', { type: 'terms' })}
-                    testID="login-terms-link"
-                  >
-                    《用户协议》
-                  </Text>
-                  和
-                  <Text
-                    style={styles.link}
-                    accessibilityRole="link"
-                    onPress={() => navigation.navigate('LegalDocument', { type: 'privacy' })}
-                    testID="login-privacy-link"
-                  >
-                    《隐私协议》
-                  </Text>
-                </Text>
-              </Animated.View>
-
-              <AuthPrimaryButton
-                label="发送验证码"
-                accessibilityLabel="发送验证码"
-                busy={sending}
-                onPress={requestCode}
-                testID="login-send-code"
+              <Text style={styles.agreementText}>我已阅读并同意</Text>
+            </Pressable>
+            <Text style={styles.agreementText}>
+              <LegalLink title="《用户协议》" onPress={() => openLegal('terms')} testID="login-terms-link" />
+              和
+              <LegalLink
+                title="《隐私协议》"
+                onPress={() => openLegal('privacy')}
+                testID="login-privacy-link"
               />
-            </FrostedCard>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <AuthToast text={toast} />
-      </SafeAreaView>
-    </AuthVideoBackground>
+            </Text>
+          </Animated.View>
+
+          <AuthPrimaryButton
+            label="发送验证码"
+            accessibilityLabel="发送验证码"
+            busy={sending}
+            onPress={requestCode}
+            testID="login-send-code"
+          />
+        </FrostedCard>
+      </ScrollView>
+    </AuthScreenFrame>
   );
 }
 

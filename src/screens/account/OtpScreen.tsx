@@ -1,8 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
 import { sendVerificationCode } from '../../services/auth';
@@ -12,8 +11,8 @@ import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
-import { AuthToast, useAuthToast } from './AuthToast';
-import { AuthVideoBackground } from './AuthVideoBackground';
+import { AuthScreenFrame } from './AuthScreenFrame';
+import { useAuthToast } from './AuthToast';
 import {
   COUNTDOWN_SECONDS,
   formatPhone,
@@ -30,7 +29,6 @@ type Props = StackScreenProps<AuthStackParamList, 'Otp'>;
 
 const CODE_LENGTH = 6;
 const SENT_TOAST = '验证码已发送，请查收短信';
-const KEYBOARD_OFFSET = 18;
 
 function deviceNow(): number {
   return Date.now();
@@ -134,74 +132,65 @@ export function OtpScreen({ navigation, route }: Props) {
   const resendEnabled = !resending && remaining <= 0 && !signingIn;
 
   return (
-    <AuthVideoBackground>
-      <SafeAreaView style={styles.fill} testID="screen-Otp">
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-          keyboardVerticalOffset={KEYBOARD_OFFSET}
+    <AuthScreenFrame testID="screen-Otp" toast={toast}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回手机号输入"
+          onPress={goBack}
+          style={styles.back}
+          hitSlop={8}
+          testID="otp-back"
         >
-          <View style={styles.header}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="返回手机号输入"
-              onPress={goBack}
-              style={styles.back}
-              hitSlop={8}
-              testID="otp-back"
-            >
-              <Ionicons name="chevron-back" size={22} color={colors.text} />
-            </Pressable>
-          </View>
-          <View style={styles.body}>
-            <FrostedCard style={authStyles.card}>
-              <Text style={authStyles.title}>输入验证码</Text>
-              <Text style={authStyles.subtitle} testID="otp-sent-to">
-                已发送至 +86 {formatPhone(phone)}
-              </Text>
-              <TextInput
-                style={[styles.codeInput, code.length > 0 && styles.codeDigits, textInputChrome]}
-                value={code}
-                onChangeText={handleCodeChange}
-                onSubmitEditing={() => void submit(code)}
-                placeholder="请输入 6 位验证码"
-                placeholderTextColor={colors.textTertiary}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                textContentType="oneTimeCode"
-                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-                maxLength={CODE_LENGTH}
-                autoCorrect={false}
-                autoCapitalize="none"
-                returnKeyType="done"
-                accessibilityLabel="短信验证码输入框"
-                testID="otp-code-input"
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: !resendEnabled }}
-                disabled={!resendEnabled}
-                onPress={() => void resend()}
-                style={styles.resend}
-                testID="otp-resend"
-              >
-                <Text style={[styles.resendText, !resending && remaining <= 0 && styles.resendReady]}>
-                  {resendLabel(resending, remaining)}
-                </Text>
-              </Pressable>
-              <AuthPrimaryButton
-                label="登录 / 注册"
-                accessibilityLabel="登录或注册"
-                busy={signingIn}
-                onPress={() => void submit(code)}
-                testID="otp-submit"
-              />
-            </FrostedCard>
-          </View>
-        </KeyboardAvoidingView>
-        <AuthToast text={toast} />
-      </SafeAreaView>
-    </AuthVideoBackground>
+          <Ionicons name="chevron-back" size={22} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <FrostedCard style={authStyles.card}>
+          <Text style={authStyles.title}>输入验证码</Text>
+          <Text style={authStyles.subtitle} testID="otp-sent-to">
+            已发送至 +86 {formatPhone(phone)}
+          </Text>
+          <TextInput
+            style={[styles.codeInput, code.length > 0 && styles.codeDigits, textInputChrome]}
+            value={code}
+            onChangeText={handleCodeChange}
+            onSubmitEditing={() => void submit(code)}
+            placeholder="请输入 6 位验证码"
+            placeholderTextColor={colors.textTertiary}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            textContentType="oneTimeCode"
+            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+            maxLength={CODE_LENGTH}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            accessibilityLabel="短信验证码输入框"
+            testID="otp-code-input"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !resendEnabled }}
+            disabled={!resendEnabled}
+            onPress={() => void resend()}
+            style={styles.resend}
+            testID="otp-resend"
+          >
+            <Text style={[styles.resendText, !resending && remaining <= 0 && styles.resendReady]}>
+              {resendLabel(resending, remaining)}
+            </Text>
+          </Pressable>
+          <AuthPrimaryButton
+            label="登录 / 注册"
+            accessibilityLabel="登录或注册"
+            busy={signingIn}
+            onPress={() => void submit(code)}
+            testID="otp-submit"
+          />
+        </FrostedCard>
+      </View>
+    </AuthScreenFrame>
   );
 }
 
