@@ -84,7 +84,9 @@ describe('media rows and storage figures', () => {
     const [a] = await m.users(1);
     const id = await spaceWith(a, []);
     await m.sql('update public.groups set base_quota_bytes = 1000 where id = $1', [id]);
-    const replies = await Promise.all([1, 2, 3].map(() => insertMedia(a, id, 600)));
+    const replies = await m.whileRowLocked('public.groups', id, () =>
+      Promise.all([1, 2, 3].map(() => insertMedia(a, id, 600))),
+    );
     assert.equal(replies.filter((r) => !r.error).length, 1);
     assert.equal(await used(a, id), 600);
   });

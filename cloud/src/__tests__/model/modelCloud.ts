@@ -27,6 +27,12 @@ export interface ModelCloud {
   user(nickname?: string): Promise<TestUser>;
   /** SQL as the service role, for seeding figures no client may write. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
+  /**
+   * Runs `fn` while another transaction holds a row lock, so that concurrent requests pile up inside their
+   * transactions and a missing lock in the code under test shows as a lost race. PGlite runs one transaction at
+   * a time, so there `fn` simply runs.
+   */
+  whileRowLocked<T>(table: string, id: string, fn: () => Promise<T>): Promise<T>;
   /** Moves the server clock seen by one user's requests (service-role only). */
   setClock(userId: string, at: Date | null): Promise<void>;
   stop(): Promise<void>;
@@ -94,6 +100,16 @@ export async function startModelCloud(): Promise<ModelCloud> {
     usersWithPhones: (phones) => users(phones.length, [], phones),
     user: async (nickname) => (await users(1, nickname ? [nickname] : []))[0],
     sql,
+    async whileRowLocked<T>(table: string, id: string, fn: () => Promise<T>): Promise<T> {
+      if (cloud.context.database.kind !== 'postgres') return fn();
+      let result!: Promise<T>;
+      await cloud.context.db.runAsService(async (tx) => {
+        await tx.query(`select 1 from ${table} where id = $1 for update`, [id]);
+        result = fn();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      return result;
+    },
     async setClock(userId, at) {
       await sql('select public.dev_set_user_clock($1, $2)', [userId, at ? at.toISOString() : null]);
     },

@@ -61,8 +61,10 @@ describe('create_group', () => {
   test('two creations racing for the second slot give one space', async () => {
     const owner = await m.user();
     await createSpace(owner, '一');
-    const replies = await Promise.all(
-      ['二', '三', '四'].map((name) => owner.db.rpc('create_group', { p_name: name, p_cover_url: null })),
+    const replies = await m.whileRowLocked('public.users', owner.id, () =>
+      Promise.all(
+        ['二', '三', '四'].map((name) => owner.db.rpc('create_group', { p_name: name, p_cover_url: null })),
+      ),
     );
     assert.equal(replies.filter((r) => !r.error).length, 1);
     const { count } = await owner.db
@@ -333,13 +335,11 @@ describe('invitations and joining', () => {
         .insert({ group_id: space.id, invited_by: owner.id, phone: `${guest.phone}@qq.com` }),
     );
     ok(
-      await owner.db
-        .from('group_invitations')
-        .insert({
-          group_id: space.id,
-          invited_by: owner.id,
-          phone: guest.phone.replace(/^(\d{3})(\d{4})/, '$1-$2-'),
-        }),
+      await owner.db.from('group_invitations').insert({
+        group_id: space.id,
+        invited_by: owner.id,
+        phone: guest.phone.replace(/^(\d{3})(\d{4})/, '$1-$2-'),
+      }),
     );
     assert.deepEqual(ok(await guest.db.rpc('accept_pending_group_invitations')), [space.id]);
     const statuses = ok(
@@ -392,7 +392,9 @@ describe('invitations and joining', () => {
       space.id,
       rest.slice(0, 48).map((p) => p.id),
     ]);
-    const replies = await Promise.all([a, b].map((u) => u.db.rpc('accept_pending_group_invitations')));
+    const replies = await m.whileRowLocked('public.groups', space.id, () =>
+      Promise.all([a, b].map((u) => u.db.rpc('accept_pending_group_invitations'))),
+    );
     const joined = replies.map((r) => ok(r) as string[]);
     assert.equal(joined.filter((ids) => ids.length === 1).length, 1);
     const { count } = await owner.db
