@@ -274,11 +274,6 @@ describe('phone binding', () => {
   it('writes a new number to the profile only after its code was confirmed for that user', async () => {
     const alice = await signInTestUser(undefined, { target: tc.target });
     const mallory = await signInTestUser(undefined, { target: tc.target });
-    assert.equal(
-      (await alice.client.from('users').insert({ id: alice.user.id, phone: alice.phone, nickname: 'A' }))
-        .error,
-      null,
-    );
     const next = uniquePhone();
 
     const early = await alice.client.from('users').update({ phone: next }).eq('id', alice.user.id);
@@ -319,10 +314,10 @@ describe('account deletion', () => {
   it('deletes the caller and their profile, and nobody else', async () => {
     const u = await signInTestUser(undefined, { target: tc.target });
     const other = await signInTestUser(undefined, { target: tc.target });
-    await u.client.from('users').insert({ id: u.user.id, phone: u.phone, nickname: 'gone' });
+    const svc = serviceClient(tc.target);
+    assert.equal((await svc.from('users').select('id').eq('id', u.user.id)).data?.length, 1);
     assert.equal((await fn('delete-account', {})).status, 401);
     assert.deepEqual(await fn('delete-account', {}, u.accessToken), { status: 200, body: { deleted: true } });
-    const svc = serviceClient(tc.target);
     assert.deepEqual((await svc.from('users').select('id').eq('id', u.user.id)).data, []);
     assert.equal((await u.client.auth.getUser()).error?.name, 'AuthSessionMissingError');
     assert.equal((await other.client.auth.getUser()).error, null);

@@ -82,10 +82,6 @@ before(async () => {
   anon = anonClient(tc.target);
   alice = await signInTestUser(undefined, { target: tc.target });
   bob = await signInTestUser(undefined, { target: tc.target });
-  for (const u of [alice, bob]) {
-    const { error } = await u.client.from('users').insert({ id: u.user.id, phone: u.phone, nickname: 'n' });
-    assert.equal(error, null);
-  }
 });
 after(() => tc.cloud.stop());
 

@@ -6,6 +6,8 @@ import { randomInt } from 'node:crypto';
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { spawnCloud } from './spawnCloud';
+
 export interface CloudTarget {
   url: string;
   anonKey: string;
@@ -112,12 +114,14 @@ export interface SignedInUser {
 }
 
 /**
- * Signs a phone in for real: send-login-code → outbox → verify-login-code → verifyOtp. The returned
- * client holds the session (in memory). Pass `client` to sign in a client of your own (e.g. the app's).
+ * Signs a phone in for real: send-login-code → outbox → verify-login-code → verifyOtp, then writes the
+ * profile row the app's sign-in writes (its own phone, a default nickname; an existing row is kept), so
+ * the user can create spaces and be invited at once. `profile: false` leaves the profile unwritten.
+ * The returned client holds the session (in memory); pass `client` to sign in a client of your own.
  */
 export async function signInTestUser(
   phone: string = uniquePhone(),
-  options: { target?: CloudTarget; client?: SupabaseClient } = {},
+  options: { target?: CloudTarget; client?: SupabaseClient; profile?: boolean } = {},
 ): Promise<SignedInUser> {
   const target = options.target ?? cloudFromEnv();
   const sent = await callFunction('send-login-code', { phone }, { target });
@@ -135,6 +139,15 @@ export async function signInTestUser(
   });
   if (error || !data.user || !data.session)
     throw new Error(`verifyOtp failed: ${error?.message ?? 'no session'}`);
+  if (options.profile !== false) {
+    const written = await client
+      .from('users')
+      .upsert(
+        { id: data.user.id, email, phone, nickname: `用户${data.user.id.slice(0, 4)}` },
+        { onConflict: 'id', ignoreDuplicates: true },
+      );
+    if (written.error) throw new Error(`profile write failed: ${written.error.message}`);
+  }
   return { client, user: data.user, phone, accessToken: data.session.access_token };
 }
 
@@ -150,4 +163,21 @@ export function memoryStorage() {
       items.delete(key);
     },
   };
+}
+
+export interface ExtraCloud extends CloudTarget {
+  /** The outbox of this cloud, newest first. */
+  readOutbox(to: string): Promise<OutboxMessage[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A second cloud with settings of its own (ORIVANE_CLOUD_* names, e.g. a short code lifetime or
+ * ORIVANE_CLOUD_APP_ENV=production). Each costs about 0.8 GB while it runs: at most one per test file,
+ * stopped in afterAll.
+ */
+export async function startExtraCloud(env: Record<string, string> = {}): Promise<ExtraCloud> {
+  const spawned = await spawnCloud(env);
+  const target: CloudTarget = { url: spawned.url, anonKey: spawned.anonKey, serviceKey: spawned.serviceKey };
+  return { ...target, readOutbox: (to) => readOutbox(to, target), stop: spawned.stop };
 }
