@@ -112,8 +112,11 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       try {
         row = await visibleRow(info, notice, claims, pk, logged?.old_record ?? null);
       } catch (error) {
-        // One subscriber's failed read must not keep the change from the others.
-        log(`[realtime] reading ${notice.schema}.${notice.table} for a subscriber failed`, error);
+        // A role without the table privilege simply sees nothing; any other failed read is logged, and
+        // never keeps the change from the other subscribers.
+        if ((error as { code?: unknown }).code !== '42501') {
+          log(`[realtime] reading ${notice.schema}.${notice.table} for a subscriber failed`, error);
+        }
         continue;
       }
       if (!row) continue;

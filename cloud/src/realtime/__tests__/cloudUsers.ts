@@ -12,6 +12,7 @@ import type { RunningCloud } from '../../server';
 export interface CloudUser {
   id: string;
   phone: string;
+  session: string;
   token: string;
   db: SupabaseClient;
 }
@@ -43,10 +44,13 @@ export async function spaceWith(owner: CloudUser, members: CloudUser[]): Promise
 }
 
 export function clientFor(cloud: RunningCloud, token: string): SupabaseClient {
-  return createClient(cloud.url, cloud.anonKey, {
+  const client = createClient(cloud.url, cloud.anonKey, {
     accessToken: async () => token,
     realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
   });
+  // The token callback resolves asynchronously; a channel joined before it would join as anon.
+  void client.realtime.setAuth(token);
+  return client;
 }
 
 export async function makeUsers(cloud: RunningCloud, count: number): Promise<CloudUser[]> {
@@ -68,18 +72,24 @@ export async function makeUsers(cloud: RunningCloud, count: number): Promise<Clo
     ),
   );
   return made.map((u) => {
-    const { token } = signAccessToken(cloud.context.settings.jwtSecret, {
-      userId: u.id,
-      sessionId: u.session,
-      email: `${u.id}@cloud.test`,
-      phone: u.phone,
-      appMetadata: { provider: 'email' },
-      userMetadata: {},
-      amrMethod: 'otp',
-      ttlSeconds: 3600,
-    });
-    return { id: u.id, phone: u.phone, token, db: clientFor(cloud, token) };
+    const user = { id: u.id, phone: u.phone, session: u.session };
+    const token = freshToken(cloud, user);
+    return { ...user, token, db: clientFor(cloud, token) };
   });
+}
+
+/** Another access token of the same session, as a second device or a refresh would hold. */
+export function freshToken(cloud: RunningCloud, user: Pick<CloudUser, 'id' | 'phone' | 'session'>): string {
+  return signAccessToken(cloud.context.settings.jwtSecret, {
+    userId: user.id,
+    sessionId: user.session,
+    email: `${user.id}@cloud.test`,
+    phone: user.phone,
+    appMetadata: { provider: 'email' },
+    userMetadata: {},
+    amrMethod: 'otp',
+    ttlSeconds: 3600,
+  }).token;
 }
 
 /** Waits until read() gives a value. */
