@@ -19,8 +19,10 @@ import {
   getGroupInvitationsWithInviter,
   getGroupMemberOccupancy,
   getGroupMembers,
+  acceptHealthDataConsent,
   getUserGroups,
   inviteByPhone,
+  updateUserProfile,
 } from '../groups';
 import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES, GROUP_MEMBER_LIMIT_MESSAGE } from '../spaceLimits';
 
@@ -198,5 +200,27 @@ describe('cover history', () => {
     expect(console.warn).toHaveBeenCalledWith(
       '[addGroupCoverHistory] group_cover_history 表不存在，已跳过历史记录',
     );
+  });
+});
+
+describe('the own profile', () => {
+  it('writes a nickname and the health-data consent time of the signed-in user', async () => {
+    const account = await createAccount();
+    await actAs(account);
+    await updateUserProfile(account.id, { nickname: '新昵称' });
+    const consentAt = await acceptHealthDataConsent();
+    expect(consentAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    const { data } = await serviceClient()
+      .from('users')
+      .select('nickname, health_data_consent_at')
+      .eq('id', account.id)
+      .single();
+    expect(data?.nickname).toBe('新昵称');
+    expect(Date.parse(data?.health_data_consent_at)).toBe(Date.parse(consentAt));
+  });
+
+  it('refuses the consent while signed out', async () => {
+    await actAsNobody();
+    await expect(acceptHealthDataConsent()).rejects.toThrow('未登录');
   });
 });
