@@ -148,6 +148,26 @@ describe('SMS sign-in bridge', () => {
   });
 });
 
+describe('e-mail one-time codes', () => {
+  it('mails a six-digit code that signs the address in once', async () => {
+    const email = `${uniquePhone()}@Mail.Test`;
+    const client = freshClient();
+    assert.equal((await client.auth.signInWithOtp({ email })).error, null);
+    const code = await latestCode(email.toLowerCase(), 'email_otp', tc.target);
+    assert.match(code, /^\d{6}$/);
+    const wrongType = await freshClient().auth.verifyOtp({ email, token: '12345', type: 'email' });
+    assert.equal(wrongType.error?.code, 'otp_expired');
+    const ok = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    assert.equal(ok.error, null);
+    assert.equal(ok.data.user?.email, email.toLowerCase());
+    assert.ok(ok.data.user?.email_confirmed_at);
+    assert.equal(
+      (await freshClient().auth.verifyOtp({ email, token: code, type: 'magiclink' })).error?.code,
+      'otp_expired',
+    );
+  });
+});
+
 describe('sessions', () => {
   it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
     const u = await signInTestUser(undefined, { target: tc.target });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { callFunction, latestCode, signInTestUser, uniquePhone } from '../../test/cloud/kit';
+import { callFunction, latestCode, sessionClient, signInTestUser, uniquePhone } from '../../test/cloud/kit';
 import { startTestCloud, type TestCloud } from './testCloud';
 
 let tc: TestCloud;
@@ -48,7 +48,17 @@ describe('staged rollout in production', () => {
     await flags({ require_allowlist: false, allow_registration: false });
     const phone = uniquePhone();
     assert.deepEqual((await signInAttempt(phone)).body, { error: '当前正式环境暂未开放注册' });
-    const accounts = await tc.sql(`select 1 from auth.users where phone = $1`, [phone]);
+    const signUp = await sessionClient(tc.target).auth.signUp({
+      email: `${phone}@mail.test`,
+      password: 'long-enough-1',
+    });
+    assert.equal(signUp.error?.code, 'signup_disabled');
+    const otp = await sessionClient(tc.target).auth.signInWithOtp({ email: `${phone}@mail.test` });
+    assert.equal(otp.error?.code, 'signup_disabled');
+    const accounts = await tc.sql(`select 1 from auth.users where phone = $1 or email = $2`, [
+      phone,
+      `${phone}@mail.test`,
+    ]);
     assert.deepEqual(accounts, []);
   });
 

@@ -22,6 +22,7 @@ import {
   startSession,
   type AuthUser,
 } from './accounts';
+import { rolloutGate } from '../functions/rollout';
 import { checkJwt, type Claims } from './jwt';
 import { emailOtpPurpose, isEmail, normalizeEmail } from './identifiers';
 
@@ -84,6 +85,13 @@ export function passwordProblem(password: string): AuthError | null {
   }
   return null;
 }
+
+/** A production-like cloud opens no account by e-mail while registration is closed. */
+async function registrationOpen(ctx: CloudContext, sql: SqlRunner): Promise<boolean> {
+  return (await rolloutGate(sql, ctx.settings)).enabled('allow_registration');
+}
+
+const SIGNUP_CLOSED = () => new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
 
 function otpInvalid() {
   return new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -155,6 +163,7 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
       if (await findUser(sql, 'email', email)) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       }
+      if (!(await registrationOpen(ctx, sql))) throw SIGNUP_CLOSED();
       const meta = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
       const user = await createUser(sql, { email, passwordHash: hash, userMetadata: meta });
       await sql.query(`update auth.users set email_confirmed_at = now() where id = $1`, [user.id]);
@@ -172,6 +181,7 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
     const issued = await db.runAsService(async (sql) => {
       let user = await findUser(sql, 'email', email);
       if (!user && !createIfMissing) return null;
+      if (!user && !(await registrationOpen(ctx, sql))) throw SIGNUP_CLOSED();
       user ??= await createUser(sql, { email });
       return issueCode(sql, settings, { purpose: emailOtpPurpose('typed'), target: email, userId: user.id });
     });

@@ -1,5 +1,6 @@
 // Applies cloud/migrations/NNNN_name.sql in lexical order, each file in its own transaction, and records
 // what ran so a persistent data directory (or a real PostgreSQL) only gets the files it has not seen.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,17 +23,32 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
       name text primary key,
       applied_at timestamptz not null default now()
     );
+    alter table cloud_meta.migrations add column if not exists checksum text;
   `);
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from cloud_meta.migrations')).rows.map((r) => r.name),
+  const done = new Map(
+    (
+      await db.query<{ name: string; checksum: string | null }>(
+        'select name, checksum from cloud_meta.migrations',
+      )
+    ).rows.map((r) => [r.name, r.checksum]),
   );
   const applied: string[] = [];
   for (const name of listMigrations(dir)) {
-    if (done.has(name)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
+    const checksum = createHash('sha256').update(sql).digest('hex');
+    if (done.has(name)) {
+      const seen = done.get(name);
+      // A kept data folder does not pick up edits of a file it already ran; say so instead of drifting.
+      if (seen && seen !== checksum) {
+        console.warn(
+          `[cloud] migration ${name} changed after it was applied here; remove the data folder to apply it afresh`,
+        );
+      }
+      continue;
+    }
     try {
       await db.execScript(
-        `${sql}\n;\ninsert into cloud_meta.migrations (name) values ('${name.replace(/'/g, "''")}');`,
+        `${sql}\n;\ninsert into cloud_meta.migrations (name, checksum) values ('${name.replace(/'/g, "''")}', '${checksum}');`,
       );
     } catch (error) {
       const e = error as Error;
