@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, AppState, Image, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, AppState, Image, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { LoopingVideo } from '../../platform/LoopingVideo';
 import { tokens } from '../../theme/theme';
@@ -10,10 +10,15 @@ const H5BGM_STILL = require('../../../assets/h5bgm-still.jpg');
 
 const BACKDROP_COLOR = '#F7FAF6';
 
+function isForeground(state: AppStateStatus | null | undefined): boolean {
+  return state === 'active' || state === 'unknown' || state == null;
+}
+
 /** The silent looping backdrop of the account screens; a still frame when reduce motion is on. */
 export function AuthVideoBackground({ children }: { children?: ReactNode }) {
   const [reduceMotion, setReduceMotion] = useState(false);
-  const [foreground, setForeground] = useState(() => AppState.currentState === 'active');
+  // Before the platform reports a state ("unknown"), the screen being drawn means the app is in front.
+  const [foreground, setForeground] = useState(() => isForeground(AppState.currentState));
 
   useEffect(() => {
     let mounted = true;
@@ -23,7 +28,7 @@ export function AuthVideoBackground({ children }: { children?: ReactNode }) {
       })
       .catch(() => undefined);
     const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    const appState = AppState.addEventListener('change', (state) => setForeground(state === 'active'));
+    const appState = AppState.addEventListener('change', (state) => setForeground(isForeground(state)));
     return () => {
       mounted = false;
       motion.remove();
