@@ -26,6 +26,8 @@ const visibleChallenges = new Set<string>();
 const hidden = new Set<string>();
 let batchX: string;
 let blockedInBatch: string;
+let singleBesideY: string;
+let fillers: string[];
 
 beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -66,18 +68,20 @@ beforeAll(async () => {
       created_at: at(101.5 + n),
     })),
   );
-  // Three singles and a challenge on one instant, and a single equal to a batch row.
+  // Three singles and a challenge on one instant, and a single on the instant of batch Y's newest row.
   await show(
     [spaceA, spaceB, spaceA].map((group_id) => ({ group_id, uploader_id: member, created_at: at(110) })),
   );
-  await show([{ group_id: spaceB, uploader_id: member, created_at: at(104) }]);
-  await show(
+  [singleBesideY] = await seedMedia([{ group_id: spaceB, uploader_id: member, created_at: at(104.5) }]);
+  visibleMedia.add(singleBesideY);
+  fillers = await seedMedia(
     Array.from({ length: 24 }, (_, n) => ({
       group_id: n % 2 ? spaceA : spaceB,
       uploader_id: n % 3 ? member : viewer,
       created_at: at(n * 3),
     })),
   );
+  fillers.forEach((id) => visibleMedia.add(id));
   (
     await seedChallenges([
       { group_id: spaceA, created_by: viewer, updated_at: at(110) },
@@ -145,14 +149,16 @@ describe('getFeed paged to the end', () => {
     }
   });
 
-  it('of one space holds only that space', async () => {
-    const { media, challenges } = contents((await pageToEnd(spaceB, 4)).flat());
-    expect(media.length).toBeGreaterThan(0);
-    expect(challenges).toHaveLength(2);
-    const rows = (await pageToEnd(spaceB, 4)).flat().filter((item) => item.kind === 'media');
-    expect(rows.every((item) => (item.data as MediaRow[]).every((row) => row.group_id === spaceB))).toBe(
+  it('of one space holds only that space, a batch before a single of the same instant', async () => {
+    const cards = (await pageToEnd(spaceB, 4)).flat();
+    expect(contents(cards).challenges).toHaveLength(2);
+    const media = cards.filter((item) => item.kind === 'media');
+    expect(media.every((item) => (item.data as MediaRow[]).every((row) => row.group_id === spaceB))).toBe(
       true,
     );
+    const keys = cards.map(getFeedItemKey);
+    const batchY = keys.findIndex((key) => key.startsWith('media-batch:'));
+    expect(keys[batchY + 1]).toBe(`media:${singleBesideY}`);
   });
 
   it('shows the blocked member’s row when a batch is opened as a whole', async () => {
@@ -183,5 +189,17 @@ describe('the feed store over the same feed', () => {
     const x = items.find((item) => getFeedItemKey(item).endsWith(batchX));
     expect(x?.data).toHaveLength(7);
     for (const id of hidden) expect(media).not.toContain(id);
+  });
+
+  it('jumps to an older media of the active space, its card first and nothing newer', async () => {
+    const target = fillers[10];
+    await useFeedStore.getState().fetchFeed(spaceB);
+    await useFeedStore.getState().loadFeedAroundMedia(spaceB, target);
+
+    const { items, hasMore } = useFeedStore.getState();
+    expect(getFeedItemKey(items[0])).toBe(`media:${target}`);
+    expect(items.every((item) => instantMs(item.sort_at) <= instantMs(items[0].sort_at))).toBe(true);
+    expect(items.length).toBeGreaterThan(1);
+    expect(hasMore).toBe(false);
   });
 });
