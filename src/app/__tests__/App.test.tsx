@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
@@ -142,5 +143,50 @@ describe('first screen after start-up', () => {
     fireEvent.press(screen.getByTestId('rewards-open-points'));
     advance(1000);
     expect(screen.getByTestId('screen-Points', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('deep links', () => {
+  const listeners = new Set<(event: { url: string }) => void>();
+
+  beforeEach(() => {
+    listeners.clear();
+    jest.spyOn(Linking, 'addEventListener').mockImplementation(((
+      _type: string,
+      listener: (event: { url: string }) => void,
+    ) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }) as never);
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  function follow(url: string) {
+    act(() => listeners.forEach((listener) => listener({ url })));
+    advance(1000);
+  }
+
+  test('a link opens its sign-in screen while signed out', async () => {
+    restoreSettlesAfter(0);
+    render(<App />);
+    advance(3000);
+    await screen.findByTestId('screen-Login');
+    follow('orivane://auth/forgot-password');
+    expect(screen.getByTestId('screen-ForgotPassword')).toBeTruthy();
+  });
+
+  test('the same link while signed in opens nothing', async () => {
+    restoreSettlesAfter(0, profile);
+    render(<App />);
+    advance(3000);
+    await screen.findByTestId('screen-Home', { includeHiddenElements: true });
+    // The container does not even listen while the signed-in half is shown.
+    expect(listeners.size).toBe(0);
+    follow('orivane-preview://auth/forgot-password');
+    expect(screen.queryByTestId('screen-ForgotPassword', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('screen-Home', { includeHiddenElements: true })).toBeTruthy();
   });
 });
