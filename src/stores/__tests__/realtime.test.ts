@@ -102,6 +102,15 @@ describe('realtime subscription', () => {
     await waitFor(() => useNotificationStore.getState().unreadCount > unreadBefore, 1000);
   });
 
+  it('keeps delivering after a stop followed at once by a new start', async () => {
+    logs.length = 0;
+    stopRealtimeSubscription();
+    startRealtimeSubscription(viewer);
+    await waitFor(() => logs.includes('[Realtime] 已连接'), 3000);
+    const mediaId = await memberUploads();
+    await waitFor(feedHolds(mediaId), 1500);
+  });
+
   it('leaves the feed alone for the user’s own upload', async () => {
     const fetchFeed = jest.fn(async () => {});
     useFeedStore.setState({ fetchFeed });
