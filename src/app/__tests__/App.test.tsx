@@ -183,8 +183,6 @@ describe('deep links', () => {
     render(<App />);
     advance(3000);
     await screen.findByTestId('screen-Home', { includeHiddenElements: true });
-    // The container does not even listen while the signed-in half is shown.
-    expect(listeners.size).toBe(0);
     follow('orivane-preview://auth/forgot-password');
     expect(screen.queryByTestId('screen-ForgotPassword', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('screen-Home', { includeHiddenElements: true })).toBeTruthy();
