@@ -12,10 +12,10 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { apiKeys, verifyJwt } from './auth/jwt';
 import { makeRequestClaims, type CloudContext } from './context';
-import { openDatabase, type Database } from './db/database';
-import { migrate } from './db/migrations';
+import type { Database } from './db/database';
 import { createDbAccess } from './db/runAs';
 import { loadSchemaCache, type SchemaCache } from './db/schemaCache';
+import { openMigratedDatabase } from './db/template';
 import { Router } from './http/router';
 import { cloudModules } from './modules';
 import { defaultSettings, type CloudSettings } from './settings';
@@ -34,14 +34,14 @@ export interface RunningCloud {
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const settings: CloudSettings = { ...defaultSettings, ...stripUndefined(options) };
-  const database: Database = await openDatabase({
+  const database: Database = await openMigratedDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    templateCache: settings.templateCache,
   });
   const stops: (() => Promise<void> | void)[] = [];
   let server: Server | null = null;
   try {
-    await migrate(database);
     let schema: SchemaCache = await loadSchemaCache(database, settings.exposedSchemas);
     const { anonKey, serviceKey } = apiKeys(settings.jwtSecret);
     const router = new Router();

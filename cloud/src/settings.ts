@@ -39,6 +39,8 @@ export interface CloudSettings extends StorageSettings {
   printCodes: boolean;
   /** Database schemas reachable through /rest/v1. */
   exposedSchemas: string[];
+  /** Start an in-memory database from a cached dump of the migrated schema (see db/template.ts). */
+  templateCache: boolean;
 }
 
 export const defaultSettings: CloudSettings = {
@@ -57,6 +59,7 @@ export const defaultSettings: CloudSettings = {
   bridgeEmailDomain: 'phone.orivane.local',
   printCodes: true,
   exposedSchemas: ['public'],
+  templateCache: true,
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -73,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
   if (env.ORIVANE_CLOUD_DATA_DIR) out.dataDir = env.ORIVANE_CLOUD_DATA_DIR;
   if (env.ORIVANE_CLOUD_DATABASE_URL) out.databaseUrl = env.ORIVANE_CLOUD_DATABASE_URL;
   if (env.ORIVANE_CLOUD_JWT_SECRET) out.jwtSecret = env.ORIVANE_CLOUD_JWT_SECRET;
+  if (env.ORIVANE_CLOUD_TEMPLATE_CACHE === '0') out.templateCache = false;
   const appEnv = env.ORIVANE_CLOUD_APP_ENV;
   if (appEnv === 'test' || appEnv === 'preview' || appEnv === 'production') out.appEnv = appEnv;
   const ints: [keyof CloudSettings, string][] = [

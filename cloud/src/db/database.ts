@@ -27,6 +27,8 @@ export interface Database {
   /** A single statement as the owner, outside any request (catalog reads at start). */
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** PGlite only: a tarball of the data directory, to start later instances from. */
+  dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ async function openPglite(options: OpenOptions): Promise<Database> {
         await unlisten();
       };
     },
+    dumpDataDir: async () => (await db.dumpDataDir('none')) as Blob,
     async close() {
       await db.close();
     },
