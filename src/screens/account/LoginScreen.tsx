@@ -21,9 +21,9 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { AuthStackParamList, LegalDocumentType } from '../../app/routes';
+import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
-import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';

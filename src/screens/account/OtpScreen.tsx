@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
+import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
-import { textInputChrome } from '../../platform/inputChrome';
 import { AppAlert } from '../../ui/AppAlert';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
@@ -34,7 +34,7 @@ function deviceNow(): number {
   return Date.now();
 }
 
-export function resendLabel(resending: boolean, remaining: number): string {
+function resendLabel(resending: boolean, remaining: number): string {
   if (resending) return '正在重新发送…';
   if (remaining > 0) return `${remaining} 秒后可重新发送`;
   return '重新发送';
