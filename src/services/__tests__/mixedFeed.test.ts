@@ -203,3 +203,36 @@ describe('the feed store over the same feed', () => {
     expect(hasMore).toBe(false);
   });
 });
+
+describe('the feed cache after an offline start', () => {
+  it('pages on from its 60th card when more than 60 were loaded', async () => {
+    const space = await createSpace(viewer, [], '缓存');
+    const ids = await seedMedia(
+      Array.from({ length: 70 }, (_, n) => ({
+        group_id: space,
+        uploader_id: viewer,
+        created_at: at(1000 - n),
+      })),
+    );
+    await useFeedStore.getState().fetchFeed(space);
+    while (useFeedStore.getState().hasMore) await useFeedStore.getState().loadMore(space);
+    expect(useFeedStore.getState().items).toHaveLength(70);
+
+    // The next start finds the backend unreachable for its first load and shows the cache.
+    useFeedStore.getState().clear();
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
+      const url = typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+      if (!url.includes('/rest/v1/media')) return realFetch(request, init);
+      return new Response(JSON.stringify({ message: 'upstream unavailable' }), { status: 500 });
+    });
+    await useFeedStore.getState().fetchFeed(space);
+    offline.mockRestore();
+    expect(useFeedStore.getState().items).toHaveLength(60);
+
+    await useFeedStore.getState().loadMore(space);
+    const shown = contents(useFeedStore.getState().items).media;
+    expect(new Set(shown)).toEqual(new Set(ids));
+    expect(shown).toHaveLength(70);
+  });
+});
