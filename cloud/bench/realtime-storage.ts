@@ -1,20 +1,21 @@
 // Fan-out of one committed change to N realtime subscribers, and upload / CDN read throughput of a
 // 10 MB object, on an in-memory local cloud. Run: npx tsx cloud/bench/realtime-storage.ts
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientFor,
   freshToken,
+  insertMedia,
   makeUsers,
-  ok,
   spaceWith,
   waitFor,
   type CloudUser,
 } from '../src/realtime/__tests__/cloudUsers';
 import { startCloud, type RunningCloud } from '../src/server';
 import type { StsCredentials } from '../src/storage/credentials';
+import { putObject } from '../src/storage/__tests__/ossClient';
 
 const ROUNDS = 5;
 
@@ -45,18 +46,8 @@ async function fanOut(cloud: RunningCloud, owner: CloudUser, member: CloudUser, 
   }
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const id = randomUUID();
     const start = performance.now();
-    ok(
-      await owner.db.from('media').insert({
-        id,
-        group_id: spaceId,
-        uploader_id: owner.id,
-        type: 'image',
-        oss_key: `test/media/${spaceId}/${id}/original.jpg`,
-        size_bytes: 1,
-      }),
-    );
+    const id = await insertMedia(owner, spaceId);
     await waitFor(() => seen.every((s) => s.has(id)), `fan-out to ${n}`, 30000);
     times.push(performance.now() - start);
   }
@@ -75,20 +66,8 @@ async function uploads(cloud: RunningCloud, member: CloudUser, spaceId: string) 
   const get: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const key = `test/media/${spaceId}/${randomUUID()}/video.mp4`;
-    const date = new Date().toUTCString();
-    const text = `PUT\n\nvideo/mp4\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
-    const signature = createHmac('sha1', cred.accessKeySecret).update(text).digest('base64');
     let start = performance.now();
-    const reply = await fetch(`${cloud.url}/oss/orivane/${key}`, {
-      method: 'PUT',
-      headers: {
-        'Content-Type': 'video/mp4',
-        Date: date,
-        Authorization: `OSS ${cred.accessKeyId}:${signature}`,
-        'x-oss-security-token': cred.securityToken,
-      },
-      body: new Uint8Array(body),
-    });
+    const reply = await putObject(cloud.url, cred, key, body, 'video/mp4');
     if (reply.status !== 200) throw new Error(`upload refused: ${await reply.text()}`);
     put.push(performance.now() - start);
     start = performance.now();

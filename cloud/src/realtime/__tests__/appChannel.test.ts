@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { startCloud, type RunningCloud } from '../../server';
-import { makeUsers, ok, spaceWith, waitFor, type CloudUser } from './cloudUsers';
+import { insertMedia, makeUsers, ok, spaceWith, waitFor, type CloudUser } from './cloudUsers';
 
 interface Change {
   table: string;
@@ -67,22 +66,6 @@ describe('the app channel on the local cloud', () => {
     await cloud?.stop();
   });
 
-  function insertMedia(user: CloudUser, groupId: string) {
-    const id = randomUUID();
-    return user.db
-      .from('media')
-      .insert({
-        id,
-        group_id: groupId,
-        uploader_id: user.id,
-        type: 'image',
-        oss_key: `test/media/${groupId}/${id}/original.jpg`,
-        size_bytes: 10,
-      })
-      .select('id')
-      .single();
-  }
-
   test('every table the app listens to publishes its changes', async () => {
     const rows = await cloud.context.db.runAsService((sql) =>
       sql.query<{ table: string }>(
@@ -99,24 +82,24 @@ describe('the app channel on the local cloud', () => {
     appChannel(member, changes, statuses);
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
 
-    const hidden = ok(await insertMedia(outsider, otherSpaceId));
+    const hidden = await insertMedia(outsider, otherSpaceId);
     ok(
       await outsider.db.rpc('upsert_reaction', {
         p_user_id: outsider.id,
         p_target_type: 'media',
-        p_target_id: hidden.id,
+        p_target_id: hidden,
         p_emoji: '❤️',
         p_count: 1,
       }),
     );
-    const shared = ok(await insertMedia(owner, spaceId));
-    ok(await owner.db.rpc('notify_media_uploaded', { p_media_id: shared.id }));
+    const shared = await insertMedia(owner, spaceId);
+    ok(await owner.db.rpc('notify_media_uploaded', { p_media_id: shared }));
     for (const count of [1, 3]) {
       ok(
         await owner.db.rpc('upsert_reaction', {
           p_user_id: owner.id,
           p_target_type: 'media',
-          p_target_id: shared.id,
+          p_target_id: shared,
           p_emoji: '❤️',
           p_count: count,
         }),
@@ -130,20 +113,20 @@ describe('the app channel on the local cloud', () => {
     const media = changes.filter((c) => c.table === 'media');
     assert.deepEqual(
       media.map((c) => [c.eventType, c.new.id, c.new.uploader_id]),
-      [['INSERT', shared.id, owner.id]],
+      [['INSERT', shared, owner.id]],
     );
     const reactions = changes.filter((c) => c.table === 'reactions');
     assert.deepEqual(
       reactions.map((c) => [c.eventType, c.new.target_id, c.new.count]),
       [
-        ['INSERT', shared.id, 1],
-        ['UPDATE', shared.id, 4],
+        ['INSERT', shared, 1],
+        ['UPDATE', shared, 4],
       ],
     );
     const notifications = changes.filter((c) => c.table === 'notifications');
     assert.ok(notifications.length >= 1);
     for (const n of notifications) assert.equal(n.new.user_id, member.id);
-    assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden.id));
+    assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden));
   });
 
   test('a member who leaves stops receiving the space’s changes', async () => {
@@ -153,10 +136,10 @@ describe('the app channel on the local cloud', () => {
     const statuses: string[] = [];
     appChannel(leaver, changes, statuses);
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
-    ok(await insertMedia(owner, space));
+    await insertMedia(owner, space);
     await waitFor(() => changes.some((c) => c.table === 'media'), 'media while a member');
     ok(await leaver.db.from('group_members').delete().eq('group_id', space).eq('user_id', leaver.id));
-    ok(await insertMedia(owner, space));
+    await insertMedia(owner, space);
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(changes.filter((c) => c.table === 'media').length, 1);
     await leaver.db.removeAllChannels();

@@ -1,46 +1,36 @@
 // Signed-in users of a running local cloud, made directly in the database with an open session, so
 // the functions that insist on a live session accept them. Their clients speak to REST, functions and
 // realtime with the same token (Node 20 needs ws as the socket).
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { ok, uniquePhone, type TestUser } from '../../__tests__/model/modelCloud';
 import { signAccessToken } from '../../auth/jwt';
 import type { RunningCloud } from '../../server';
 
-export interface CloudUser {
-  id: string;
-  phone: string;
+export interface CloudUser extends TestUser {
   session: string;
   token: string;
-  db: SupabaseClient;
 }
 
-function uniquePhone(): string {
-  return `17${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
-}
+export { ok, spaceWith } from '../../__tests__/model/modelCloud';
 
-/** Unwraps a supabase-js reply, failing with the backend's message. */
-export function ok<T>(reply: { data: T; error: { message: string; code?: string } | null }): NonNullable<T> {
-  if (reply.error) throw new Error(`${reply.error.code ?? ''} ${reply.error.message}`);
-  return reply.data as NonNullable<T>;
-}
-
-/** A space of `owner` that `members` joined through invitations of their confirmed phones. */
-export async function spaceWith(owner: CloudUser, members: CloudUser[]): Promise<string> {
-  const space = ok(await owner.db.rpc('create_group', { p_name: '我的家', p_cover_url: null })) as {
-    id: string;
-  };
-  for (const member of members) {
-    ok(
-      await owner.db
-        .from('group_invitations')
-        .insert({ group_id: space.id, invited_by: owner.id, phone: member.phone }),
-    );
-    ok(await member.db.rpc('accept_pending_group_invitations'));
-  }
-  return space.id;
+/** A media row of `user` in a space, as the upload sheet inserts it. */
+export async function insertMedia(user: CloudUser, groupId: string): Promise<string> {
+  const id = randomUUID();
+  ok(
+    await user.db.from('media').insert({
+      id,
+      group_id: groupId,
+      uploader_id: user.id,
+      type: 'image',
+      oss_key: `test/media/${groupId}/${id}/original.jpg`,
+      size_bytes: 1,
+    }),
+  );
+  return id;
 }
 
 export function clientFor(cloud: RunningCloud, token: string): SupabaseClient {
@@ -72,7 +62,7 @@ export async function makeUsers(cloud: RunningCloud, count: number): Promise<Clo
     ),
   );
   return made.map((u) => {
-    const user = { id: u.id, phone: u.phone, session: u.session };
+    const user = { id: u.id, phone: u.phone, session: u.session, nickname: `成员${u.phone.slice(-4)}` };
     const token = freshToken(cloud, user);
     return { ...user, token, db: clientFor(cloud, token) };
   });

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { startCloud, type RunningCloud } from '../../server';
-import { makeUsers, ok, spaceWith, waitFor } from './cloudUsers';
+import { insertMedia, makeUsers, spaceWith, waitFor } from './cloudUsers';
 
 let cloud: RunningCloud | null = null;
 let dataDir = '';
@@ -30,21 +29,7 @@ test('a channel rejoins by itself after the cloud restarts and receives changes 
     .subscribe((status) => statuses.push(status));
   await waitFor(() => statuses.includes('SUBSCRIBED'), 'first join');
 
-  const insert = async () => {
-    const id = randomUUID();
-    ok(
-      await owner.db.from('media').insert({
-        id,
-        group_id: spaceId,
-        uploader_id: owner.id,
-        type: 'image',
-        oss_key: `test/media/${spaceId}/${id}/original.jpg`,
-        size_bytes: 1,
-      }),
-    );
-    return id;
-  };
-  const before = await insert();
+  const before = await insertMedia(owner, spaceId);
   await waitFor(() => seen.includes(before), 'change before the restart');
 
   await cloud.stop();
@@ -52,7 +37,7 @@ test('a channel rejoins by itself after the cloud restarts and receives changes 
   cloud = await startCloud({ port, dataDir });
   const joins = () => statuses.filter((s) => s === 'SUBSCRIBED').length;
   await waitFor(() => joins() > 1, 'rejoin', 20000);
-  const later = await insert();
+  const later = await insertMedia(owner, spaceId);
   await waitFor(() => seen.includes(later), 'change after the restart');
   await member.db.removeAllChannels();
   await owner.db.removeAllChannels();

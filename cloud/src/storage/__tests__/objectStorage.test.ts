@@ -12,26 +12,12 @@ import sharp from 'sharp';
 
 import type { StsCredentials } from '../credentials';
 import { ObjectStorage } from '../objectStorage';
+import { signedPutHeaders } from './ossClient';
 
 const USER = randomUUID();
 const OTHER = randomUUID();
 const SPACE = randomUUID();
 const FOREIGN_SPACE = randomUUID();
-
-// Signs the way the app does, written out independently of the server's code.
-function signedHeaders(cred: StsCredentials, bucket: string, key: string, contentType: string, date: Date) {
-  const httpDate = date.toUTCString();
-  const token = cred.securityToken ? `x-oss-security-token:${cred.securityToken}\n` : '';
-  const text = `PUT\n\n${contentType}\n${httpDate}\n${token}/${bucket}/${key}`;
-  const signature = createHmac('sha1', cred.accessKeySecret).update(text, 'utf8').digest('base64');
-  const headers: Record<string, string> = {
-    'Content-Type': contentType,
-    Date: httpDate,
-    Authorization: `OSS ${cred.accessKeyId}:${signature}`,
-  };
-  if (cred.securityToken) headers['x-oss-security-token'] = cred.securityToken;
-  return headers;
-}
 
 describe('signed uploads and CDN reads', () => {
   let dir: string;
@@ -76,7 +62,13 @@ describe('signed uploads and CDN reads', () => {
     } = {},
   ) {
     const cred = opts.cred ?? store.issuer.issue(USER, Date.now(), 3600);
-    const headers = signedHeaders(cred, 'orivane', key, opts.type ?? 'image/jpeg', opts.date ?? new Date());
+    const headers = signedPutHeaders(
+      cred,
+      'orivane',
+      key,
+      opts.type ?? 'image/jpeg',
+      opts.date ?? new Date(),
+    );
     opts.tamper?.(headers);
     return fetch(`${base}${opts.path ?? `/oss/orivane/${key}`}`, {
       method: 'PUT',
@@ -125,6 +117,7 @@ describe('signed uploads and CDN reads', () => {
     const before = await objectFiles();
     const key = () => `test/media/${SPACE}/${randomUUID()}/original.jpg`;
     const expired = store.issuer.issue(USER, Date.now() - 7200_000, 3600);
+    const tokenless = store.issuer.issue(USER, Date.now(), 3600, false);
     const cases: [string, Promise<Response>, number, string][] = [
       [
         'tampered signature',
@@ -149,6 +142,14 @@ describe('signed uploads and CDN reads', () => {
         'InvalidSecurityToken',
       ],
       ['expired credentials', put(key(), Buffer.from('x'), { cred: expired }), 403, 'SecurityTokenExpired'],
+      [
+        'access key id of tokenless credentials altered',
+        put(key(), Buffer.from('x'), {
+          cred: { ...tokenless, accessKeyId: tokenless.accessKeyId.replace(/.$/, '0') },
+        }),
+        403,
+        'InvalidAccessKeyId',
+      ],
       [
         'date far off',
         put(key(), Buffer.from('x'), { date: new Date(Date.now() - 20 * 60_000) }),
@@ -208,6 +209,27 @@ describe('signed uploads and CDN reads', () => {
       assert.match(text, /^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/, what);
     }
     assert.equal(await objectFiles(), before);
+  });
+
+  test('a browser that cannot set Date signs x-oss-date instead', async () => {
+    const cred = store.issuer.issue(USER, Date.now(), 3600);
+    const key = `test/avatars/${USER}/${randomUUID()}.png`;
+    const date = new Date().toUTCString();
+    const text =
+      `PUT\n\nimage/png\n${date}\nx-oss-date:${date}\nx-oss-security-token:${cred.securityToken}\n` +
+      `/orivane/${key}`;
+    const signature = createHmac('sha1', cred.accessKeySecret).update(text).digest('base64');
+    const res = await fetch(`${base}/oss/orivane/${key}`, {
+      method: 'PUT',
+      headers: {
+        'Content-Type': 'image/png',
+        'x-oss-date': date,
+        'x-oss-security-token': cred.securityToken,
+        Authorization: `OSS ${cred.accessKeyId}:${signature}`,
+      },
+      body: 'png',
+    });
+    assert.equal(res.status, 200, await res.text());
   });
 
   test('an object cannot be overwritten by another holder', async () => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 
 import { makeUsers, ok, spaceWith, type CloudUser } from '../../realtime/__tests__/cloudUsers';
 import { startCloud, type RunningCloud } from '../../server';
 import type { StsCredentials } from '../credentials';
+import { putObject } from './ossClient';
 
 describe('storage functions on the local cloud', () => {
   let cloud: RunningCloud;
@@ -35,19 +36,7 @@ describe('storage functions on the local cloud', () => {
 
   async function upload(user: CloudUser, key: string, bytes = Buffer.from(`file ${key}`)): Promise<number> {
     const cred = (await call('get_sts_token', user)).body as StsCredentials;
-    const date = new Date().toUTCString();
-    const text = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
-    const signature = createHmac('sha1', cred.accessKeySecret).update(text).digest('base64');
-    const res = await fetch(`${cloud.url}/oss/orivane/${key}`, {
-      method: 'PUT',
-      headers: {
-        'Content-Type': 'image/jpeg',
-        Date: date,
-        Authorization: `OSS ${cred.accessKeyId}:${signature}`,
-        'x-oss-security-token': cred.securityToken,
-      },
-      body: new Uint8Array(bytes),
-    });
+    const res = await putObject(cloud.url, cred, key, bytes);
     await res.arrayBuffer();
     return res.status;
   }
