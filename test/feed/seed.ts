@@ -123,3 +123,8 @@ export function at(seconds: number, micros = 0): string {
   const base = Date.parse('2026-12-01T00:00:00.000Z') + seconds * 1000;
   return new Date(base).toISOString().replace('Z', `${String(micros).padStart(3, '0')}+00:00`);
 }
+
+/** The address of a fetch call, whatever form supabase-js passed it in. */
+export function requestUrl(request: Parameters<typeof fetch>[0]): string {
+  return typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+}

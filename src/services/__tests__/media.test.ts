@@ -6,6 +6,7 @@ import {
   service,
   signInApp,
   signInMember,
+  requestUrl,
 } from '../../../test/feed/seed';
 import {
   getMediaFeedCardById,
@@ -36,7 +37,7 @@ function input(size: number, extra: Partial<Parameters<typeof insertMedia>[0]> =
 /** Lets the media insert reach the backend and then loses its reply, or loses the request itself. */
 function loseMediaInsert(mode: 'reply' | 'request') {
   return jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
-    const url = typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+    const url = requestUrl(request);
     if (url.includes('/rest/v1/media') && init?.method === 'POST') {
       if (mode === 'reply') await realFetch(request, init);
       throw new TypeError('fetch failed');

@@ -7,6 +7,7 @@ import {
   service,
   signInApp,
   signInMember,
+  requestUrl,
 } from '../../../test/feed/seed';
 import { type FeedCursor, type FeedItem, getFeedItemKey } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
@@ -222,7 +223,7 @@ describe('the feed cache after an offline start', () => {
     useFeedStore.getState().clear();
     const realFetch = globalThis.fetch;
     const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
-      const url = typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+      const url = requestUrl(request);
       if (!url.includes('/rest/v1/media')) return realFetch(request, init);
       return new Response(JSON.stringify({ message: 'upstream unavailable' }), { status: 500 });
     });

@@ -6,6 +6,7 @@ import {
   service,
   signInApp,
   signInMember,
+  requestUrl,
 } from '../../../test/feed/seed';
 import { getReactionsBatch, upsertReaction } from '../reactions';
 
@@ -13,14 +14,10 @@ let viewer: string;
 let groupId: string;
 const realFetch = globalThis.fetch;
 
-function urlOf(request: Parameters<typeof fetch>[0]): string {
-  return typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
-}
-
 /** Intercepts the RPC: 'missing' answers as a backend without the function, 'lost' loses the reply. */
 function interceptRpc(mode: 'missing' | 'lost') {
   return jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
-    if (!urlOf(request).includes('/rest/v1/rpc/upsert_reaction')) return realFetch(request, init);
+    if (!requestUrl(request).includes('/rest/v1/rpc/upsert_reaction')) return realFetch(request, init);
     if (mode === 'missing') {
       return new Response(
         JSON.stringify({
@@ -112,7 +109,7 @@ describe('getReactionsBatch', () => {
 
     const map = await getReactionsBatch('media', [...ids, ids[0], ids[80]]);
 
-    const reads = spy.mock.calls.filter(([request]) => urlOf(request).includes('/rest/v1/reactions'));
+    const reads = spy.mock.calls.filter(([request]) => requestUrl(request).includes('/rest/v1/reactions'));
     expect(reads).toHaveLength(3);
     expect([...map.keys()]).toEqual([ids[80]]);
   });
@@ -121,7 +118,7 @@ describe('getReactionsBatch', () => {
     const ids = Array.from({ length: 90 }, () => seedId());
     let call = 0;
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
-      if (urlOf(request).includes('/rest/v1/reactions') && ++call === 2) {
+      if (requestUrl(request).includes('/rest/v1/reactions') && ++call === 2) {
         return new Response(
           JSON.stringify({ code: '57014', message: 'canceling statement due to statement timeout' }),
           {
