@@ -25,6 +25,8 @@ export interface ModelCloud {
   /** Users registering now with the given phones (e.g. numbers invited earlier). */
   usersWithPhones(phones: string[]): Promise<TestUser[]>;
   user(nickname?: string): Promise<TestUser>;
+  /** SQL as a signed-in user, for rules that no REST request reaches directly. */
+  sqlAs<Row = Record<string, unknown>>(user: TestUser, text: string, params?: unknown[]): Promise<Row[]>;
   /** SQL as the service role, for seeding figures no client may write. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
   /**
@@ -100,6 +102,12 @@ export async function startModelCloud(): Promise<ModelCloud> {
     usersWithPhones: (phones) => users(phones.length, [], phones),
     user: async (nickname) => (await users(1, nickname ? [nickname] : []))[0],
     sql,
+    sqlAs: async <Row>(user: TestUser, text: string, params: unknown[] = []) =>
+      (
+        await cloud.context.db.runAs({ role: 'authenticated', sub: user.id }, (tx) =>
+          tx.query<Row>(text, params),
+        )
+      ).rows,
     async whileRowLocked<T>(table: string, id: string, fn: () => Promise<T>): Promise<T> {
       if (cloud.context.database.kind !== 'postgres') return fn();
       let result!: Promise<T>;

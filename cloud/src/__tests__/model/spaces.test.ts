@@ -115,6 +115,20 @@ describe('rights over a space', () => {
     assert.equal(ok(await outsider.db.from('users').select('id').eq('id', owner.id)).length, 0);
   });
 
+  test('a phone is for its owner and the creator of their space only', async () => {
+    const seen = async (viewer: TestUser, target: TestUser) =>
+      (
+        await m.sqlAs<{ phone: string | null }>(viewer, 'select app_private.visible_phone($1, $2) as phone', [
+          target.id,
+          target.phone,
+        ])
+      )[0].phone;
+    assert.equal(await seen(member, member), member.phone);
+    assert.equal(await seen(owner, member), member.phone);
+    assert.equal(await seen(member, owner), null);
+    assert.equal(await seen(outsider, member), null);
+  });
+
   test('renaming, cover and music are the creator’s', async () => {
     ok(await member.db.from('groups').update({ name: '改名' }).eq('id', spaceId));
     assert.equal(ok(await owner.db.from('groups').select('name').eq('id', spaceId).single()).name, '我的家');
