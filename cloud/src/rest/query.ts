@@ -96,6 +96,8 @@ export function levelParams(
 export interface Relationship {
   table: TableInfo;
   toOne: boolean;
+  /** Columns of the parent that the join reads. */
+  parentColumns: string[];
   /** SQL that joins the embedded alias to the parent alias. */
   join(child: string, parent: string): string;
 }
@@ -134,7 +136,15 @@ export function resolveRelationship(
       const byTable = named && fk.refTable === `${named.schema}.${named.name}`;
       const byColumn = fk.columns.length === 1 && fk.columns[0] === name;
       if (target && (byTable || byColumn) && hintOk(fk.columns)) {
-        candidates.push({ fk, rel: { table: target, toOne: true, join: fkJoin(fk.refColumns, fk.columns) } });
+        candidates.push({
+          fk,
+          rel: {
+            table: target,
+            toOne: true,
+            parentColumns: fk.columns,
+            join: fkJoin(fk.refColumns, fk.columns),
+          },
+        });
       }
     }
     // Embedded table holds the key: one-to-many, or one-to-one when its key columns are unique.
@@ -145,7 +155,15 @@ export function resolveRelationship(
       hintOk(fk.columns)
     ) {
       const unique = named.uniques.some((u) => sameSet(u, fk.columns));
-      candidates.push({ fk, rel: { table: named, toOne: unique, join: fkJoin(fk.columns, fk.refColumns) } });
+      candidates.push({
+        fk,
+        rel: {
+          table: named,
+          toOne: unique,
+          parentColumns: fk.refColumns,
+          join: fkJoin(fk.columns, fk.refColumns),
+        },
+      });
     }
   }
   if (candidates.length === 1) return candidates[0].rel;
@@ -254,6 +272,15 @@ export class QueryBuilder {
       expr = `(${expr}${step.arrow}${key})`;
     }
     return expr;
+  }
+
+  /** The columns of a level's own rows that its select list reads: `*`, or the names. */
+  readColumns(level: Level): '*' | string[] {
+    if (level.items.some((i) => i.kind === 'star')) return '*';
+    const names = new Set<string>();
+    for (const item of level.items) if (item.kind === 'column') names.add(item.field.name);
+    for (const e of level.embeds) for (const c of e.rel.parentColumns) names.add(c);
+    return [...names];
   }
 
   /** The select list of one level, as `expr as "name"` entries. */

@@ -181,22 +181,38 @@ function writeRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
-/** The statement that returns what a write should answer with, from the CTE `_w` of written rows. */
-function writeReturn(
+/**
+ * Runs a write and answers with what the request asked for. With return=minimal the statement has no
+ * RETURNING at all, so a caller may write rows that its read rules (or column rights) do not show, as
+ * with PostgREST; otherwise it returns only the columns that the select list reads.
+ */
+async function executeWrite(
   r: RestRequest,
+  sql: SqlRunner,
   qb: QueryBuilder,
   table: TableInfo,
-): { sql: string; representation: boolean } {
-  const representation = r.prefer.return === 'representation' || r.single;
-  if (!representation) {
-    return {
-      sql: `select '[]'::text as body, count(*)::int as rows, count(*)::int as total from _w`,
-      representation,
-    };
+  statement: string,
+  params: Params,
+): Promise<Outcome> {
+  if (!wantsRows(r)) {
+    const res = await sql.query(statement, params.values);
+    const rows = res.affectedRows ?? 0;
+    return { body: '[]', rows, total: rows };
   }
   const root: Level = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+  const read = qb.readColumns(root);
+  const returning =
+    read === '*' ? 't0.*' : read.length ? read.map((c) => `t0.${qi(c)}`).join(', ') : '1 as "?column?"';
   const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from _w as t0`;
-  return { sql: aggregate(rowsSql, 'select count(*) from _w'), representation };
+  const res = await sql.query<Outcome>(
+    `with _w as (${statement} returning ${returning}) ${aggregate(rowsSql, 'select count(*) from _w')}`,
+    params.values,
+  );
+  return res.rows[0];
+}
+
+function wantsRows(r: RestRequest): boolean {
+  return r.prefer.return === 'representation' || r.single;
 }
 
 async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
@@ -252,18 +268,13 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
             ? ` on conflict (${target}) do nothing`
             : ` on conflict (${target}) do update set ${updates.join(', ')}`;
       }
-      const ret = writeReturn(r, qb, table);
-      const res = await sql.query<Outcome>(
-        `with _w as (${statement} returning t0.*) ${ret.sql}`,
-        params.values,
-      );
-      bodies.push(res.rows[0].body.trim().slice(1, -1).trim());
-      count += res.rows[0].rows;
+      const written = await executeWrite(r, sql, qb, table, statement, params);
+      bodies.push(written.body.trim().slice(1, -1).trim());
+      count += written.rows;
     }
     return { body: `[${bodies.filter((b) => b !== '').join(',')}]`, rows: count, total: count };
   });
-  const representation = r.prefer.return === 'representation' || r.single;
-  reply(r, 201, outcome, 0, representation);
+  reply(r, 201, outcome, 0, wantsRows(r));
 }
 
 function rejectPagingOnWrite(root: Level) {
@@ -277,20 +288,19 @@ function rejectPagingOnWrite(root: Level) {
 async function changeRows(
   r: RestRequest,
   table: TableInfo,
-  statement: (where: string, params: Params) => string,
+  statement: (where: string, params: Params) => string | null,
 ): Promise<void> {
   const params = new Params();
   const qb = new QueryBuilder(r.ctx.schema(), params, levelParams(r.url.searchParams));
+  // Filters may only pick the rows; embeds in the select list are built for the reply.
   const root = qb.buildLevel(table, []);
   qb.checkPaths(root);
   rejectPagingOnWrite(root);
   const sqlText = statement(qb.whereOf(root, 't0', null), params);
-  const ret = writeReturn(r, qb, table);
-  const outcome = await run(
-    r,
-    async (sql) => (await sql.query<Outcome>(`with _w as (${sqlText}) ${ret.sql}`, params.values)).rows[0],
+  const outcome = await run(r, async (sql) =>
+    sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params),
   );
-  reply(r, ret.representation ? 200 : 204, outcome, 0, ret.representation);
+  reply(r, wantsRows(r) ? 200 : 204, outcome, 0, wantsRows(r));
 }
 
 async function updateRows(r: RestRequest, table: TableInfo): Promise<void> {
@@ -302,16 +312,16 @@ async function updateRows(r: RestRequest, table: TableInfo): Promise<void> {
   checkColumns(table, cols);
   await changeRows(r, table, (where, params) =>
     cols.length === 0
-      ? `select t0.* from ${tableRef(table)} as t0 where false`
+      ? null
       : `update ${tableRef(table)} as t0 set ${cols.map((c) => `${qi(c)} = _p.${qi(c)}`).join(', ')}
            from json_populate_record(null::${tableRef(table)}, ${params.add(JSON.stringify(body))}::json) as _p
-          where ${where} returning t0.*`,
+          where ${where}`,
   );
 }
 
 async function deleteRows(r: RestRequest, table: TableInfo): Promise<void> {
   r.req.resume();
-  await changeRows(r, table, (where) => `delete from ${tableRef(table)} as t0 where ${where} returning t0.*`);
+  await changeRows(r, table, (where) => `delete from ${tableRef(table)} as t0 where ${where}`);
 }
 
 // ------------------------------------------------------------------------------------------------ rpc
