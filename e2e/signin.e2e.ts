@@ -1,48 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { cloudFromEnv, readOutbox, uniquePhone } from '../test/cloud/kit';
-import { baseUrl, launchBrowser, openApp, screenshot } from './lib/browser';
+import { readOutbox, uniquePhone } from '../test/cloud/kit';
+import { launchBrowser, openApp, screenshot } from './lib/browser';
 
 // The splash alone holds for 3 s; the first web load compiles nothing but may be slow on CI.
 const SCREEN_TIMEOUT = 30000;
 
 let browser: Browser;
 
-let crossOriginShim = false;
-
 before(async () => {
   browser = await launchBrowser();
-  // The app is served from another origin than the cloud; a cloud that does not answer the
-  // browser's cross-origin preflight gets the answer from the test instead, and says so.
-  const probe = await fetch(`${cloudFromEnv().url}/functions/v1/send-login-code`, {
-    method: 'OPTIONS',
-    headers: { Origin: baseUrl(), 'Access-Control-Request-Method': 'POST' },
-  });
-  crossOriginShim = !probe.headers.get('access-control-allow-origin');
-  if (crossOriginShim) console.warn('the local cloud sends no CORS headers; the browser tests add them');
 });
-
-async function allowCrossOrigin(context: BrowserContext): Promise<void> {
-  if (!crossOriginShim) return;
-  await context.route(`${cloudFromEnv().url}/**`, async (route) => {
-    const request = route.request();
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-      'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '*',
-      'access-control-expose-headers': 'Content-Range, Content-Length, ETag',
-    };
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
-}
 
 after(async () => {
   await browser?.close();
@@ -68,7 +39,6 @@ async function dialogTitle(page: Page): Promise<string> {
 test('a new number signs in from the first screen to the main navigator', async () => {
   const { page, context, pageErrors } = await openApp(browser);
   try {
-    await allowCrossOrigin(context);
     const phone = uniquePhone();
     await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
     await page.getByTestId('login-phone-input').fill(phone);
