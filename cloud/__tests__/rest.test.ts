@@ -384,6 +384,8 @@ describe('errors of reads', () => {
   });
 
   it('answers a malformed request URL and body without crashing', async () => {
+    const badPath = await raw('/rest/v1/t_po%E0%A4sts?select=id', {}, tc.target.serviceKey);
+    assert.equal(badPath.status, 400);
     const garbled = await raw('/rest/v1/t_posts?select=%E0%A4%A', {}, tc.target.serviceKey);
     assert.equal(garbled.status, 400);
     assert.equal(typeof garbled.json.code, 'string');

@@ -489,10 +489,15 @@ async function handle(
     prefer: parsePrefer(headerValue(req, 'prefer')),
     single: accept.includes(OBJECT_ACCEPT),
   };
-  const segments = subpath
-    .split('/')
-    .filter(Boolean)
-    .map((s) => decodeURIComponent(s));
+  let segments: string[];
+  try {
+    segments = subpath
+      .split('/')
+      .filter(Boolean)
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw badRequest('Invalid path specified in request URL');
+  }
   if (segments.length === 2 && segments[0] === 'rpc') {
     if (!['GET', 'HEAD', 'POST'].includes(method))
       throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
