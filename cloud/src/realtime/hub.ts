@@ -196,7 +196,12 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       return connections.size;
     },
     async start() {
-      if (!unlisten) unlisten = await db.listen(NOTIFY_CHANNEL, onNotice);
+      if (unlisten) return;
+      unlisten = await db.listen(NOTIFY_CHANNEL, onNotice);
+      // Deleted-row images left by changes nobody was listening for (the cloud was down).
+      await db.runAsService((sql) =>
+        sql.query(`delete from realtime.change_log where created_at < now() - interval '10 minutes'`),
+      );
     },
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');

@@ -169,10 +169,11 @@ export class ObjectStorage {
     const contentMd5 = header(req, 'content-md5') ?? '';
     const expected = stringToSign({ method: 'PUT', contentMd5, contentType, date, ossHeaders, bucket, key });
     if (!signaturesEqual(sign(holder.accessKeySecret, expected), auth.signature)) {
+      // The app logs refusals with their body, so the echoed string keeps the token out.
       return refuse('SignatureDoesNotMatch', {
         OSSAccessKeyId: auth.accessKeyId,
         SignatureProvided: auth.signature,
-        StringToSign: expected,
+        StringToSign: expected.replace(/^(x-oss-security-token:).*$/m, '$1(not shown)'),
       });
     }
     if (!(await this.mayWrite(holder.userId, key))) return refuse('AccessDenied');

@@ -209,6 +209,8 @@ describe('signed uploads and CDN reads', () => {
       assert.match(text, /^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/, what);
     }
     assert.equal(await objectFiles(), before);
+    const mismatch = await put(key(), Buffer.from('x'), { tamper: (h) => void (h.Authorization += 'x') });
+    assert.doesNotMatch(await mismatch.text(), /ORV1\./, 'the security token is not echoed back');
   });
 
   test('a browser that cannot set Date signs x-oss-date instead', async () => {
