@@ -44,8 +44,9 @@ async function used(user: TestUser, groupId: string): Promise<number> {
 
 describe('media rows and storage figures', () => {
   test('inserts return the row with its uploader; used bytes follow inserts and first soft deletes', async () => {
-    const row = ok(await insertMedia(member, spaceId, 1500));
+    const row = ok(await insertMedia(member, spaceId, 1500, { asset_location: '杭州·西湖' }));
     assert.deepEqual(row.uploader, { id: member.id, nickname: '女儿', avatar_url: null });
+    assert.equal(row.asset_location, '杭州·西湖');
     ok(await insertMedia(owner, spaceId, 500, { type: 'video' }));
     assert.equal(await used(owner, spaceId), 2000);
     ok(await member.db.from('media').update({ deleted_at: new Date().toISOString() }).eq('id', row.id));

@@ -81,18 +81,16 @@ describe('plans and purchases', () => {
 
   test('a transaction id is stored once, with the later values, and only while purchases are open', async () => {
     const purchase = (bytes: number) =>
-      member.db
-        .from('user_purchases')
-        .upsert(
-          {
-            user_id: member.id,
-            product_id: 'storage_1g',
-            transaction_id: `tx-${member.id}`,
-            storage_added_bytes: bytes,
-            purchased_at: new Date().toISOString(),
-          },
-          { onConflict: 'transaction_id' },
-        );
+      member.db.from('user_purchases').upsert(
+        {
+          user_id: member.id,
+          product_id: 'storage_1g',
+          transaction_id: `tx-${member.id}`,
+          storage_added_bytes: bytes,
+          purchased_at: new Date().toISOString(),
+        },
+        { onConflict: 'transaction_id' },
+      );
     ok(await purchase(1));
     ok(await purchase(2));
     assert.deepEqual(ok(await member.db.from('user_purchases').select('storage_added_bytes')), [
