@@ -40,24 +40,15 @@ const 功能关闭文案: Record<FeatureFlagKey, string> = {
 
 const FLAG_KEYS = Object.keys(功能关闭文案) as FeatureFlagKey[];
 
-// Production starts closed: what the switch table does not open stays shut.
-const 正式环境默认开关: FeatureFlags = {
-  require_allowlist: true,
-  allow_registration: false,
-  allow_group_creation: false,
-  allow_member_invite: false,
-  allow_account_deletion: false,
-  allow_purchase: false,
-};
+// The allowlist switch closes where the others open, so "everything open" leaves it off and
+// production's closed default, which applies to every key the switch table leaves unset, turns it on.
+function switchSet(open: boolean): FeatureFlags {
+  const entries = FLAG_KEYS.map((key) => [key, (key === 'require_allowlist') !== open]);
+  return Object.fromEntries(entries) as FeatureFlags;
+}
 
-const 非正式环境开关: FeatureFlags = {
-  require_allowlist: false,
-  allow_registration: true,
-  allow_group_creation: true,
-  allow_member_invite: true,
-  allow_account_deletion: true,
-  allow_purchase: true,
-};
+const 正式环境默认开关 = switchSet(false);
+const 非正式环境开关 = switchSet(true);
 
 export const ROLLOUT_CACHE_MS = 60000;
 
