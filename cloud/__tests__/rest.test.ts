@@ -71,6 +71,7 @@ const FIXTURE = `
   create function public.t_whoami() returns text language sql stable as $$ select coalesce(auth.uid()::text, auth.role()) $$;
   create function public.t_sum(p_ids int[], p_meta jsonb) returns text language sql
     as $$ select (select sum(x) from unnest(p_ids) x)::text || ':' || (p_meta ->> 'k') $$;
+  create function public.t_echo(jsonb) returns jsonb language sql as $$ select $1 || '{"seen": true}' $$;
   revoke execute on function public.t_whoami() from public;
   grant execute on function public.t_whoami() to authenticated;
 `;
@@ -600,6 +601,7 @@ describe('rpc', () => {
     assert.equal(none.error, null);
     assert.equal(none.data, null);
     assert.deepEqual((await db.rpc('t_sum', { p_ids: [1, 2, 3], p_meta: { k: 'z' } })).data, '6:z');
+    assert.deepEqual((await db.rpc('t_echo', { any: ['shape'] })).data, { any: ['shape'], seen: true });
   });
 
   it('runs as the caller', async () => {

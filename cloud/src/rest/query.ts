@@ -70,8 +70,9 @@ export function levelParams(
   };
   for (const [key, value] of search) {
     if (RESERVED_TOP.has(key) || skip.has(key)) continue;
+    // A json path may hold dots only in its keys, which are rare; the column is the last segment.
     const segments = key.split('.');
-    let last = segments[segments.length - 1];
+    const last = segments[segments.length - 1];
     let path = segments.slice(0, -1);
     let negate = false;
     // "not.or" / "rel.not.and" name a negated tree.
@@ -84,11 +85,7 @@ export function levelParams(
     else if (last === 'order') l.order = parseOrder(value);
     else if (last === 'limit') l.limit = intParam('limit', value);
     else if (last === 'offset') l.offset = intParam('offset', value);
-    else {
-      // A json path may hold dots only in its keys, which are rare; the column is the last segment.
-      last = segments[segments.length - 1];
-      l.conditions.push(parseOperation(parseField(last), value));
-    }
+    else l.conditions.push(parseOperation(parseField(last), value));
   }
   return levels;
 }
@@ -468,5 +465,3 @@ export class QueryBuilder {
 export function arrayLiteral(items: (string | null)[]): string {
   return `{${items.map((v) => (v === null ? 'NULL' : `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`)).join(',')}}`;
 }
-
-export { parseOrder };

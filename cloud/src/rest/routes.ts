@@ -341,63 +341,62 @@ function argText(type: string, value: unknown): string | null {
   return String(value);
 }
 
-function pickFunction(
-  candidates: FunctionInfo[] | undefined,
-  name: string,
-  schema: string,
-  keys: string[],
-  wholeBody: boolean,
-): FunctionInfo {
-  const list = candidates ?? [];
-  const fits = list.filter((f) => {
-    if (f.singleJsonArg && wholeBody) return true;
+/**
+ * The function a call names: the one overload whose argument names fit the given keys (all required
+ * ones present, none unknown); failing that, on POST, the overload that takes the whole body as its
+ * single unnamed json argument.
+ */
+function pickFunction(r: RestRequest, name: string, keys: string[], readOnly: boolean): FunctionInfo {
+  const list = r.ctx.schema().functions.get(`${r.schema}.${name}`) ?? [];
+  const named = list.filter((f) => {
+    if (f.singleJsonArg) return false;
     const names = f.args.map((a) => a.name);
     return keys.every((k) => names.includes(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
   });
+  const fits = named.length > 0 || readOnly ? named : list.filter((f) => f.singleJsonArg);
   if (fits.length === 1) return fits[0];
   if (fits.length > 1) {
+    const signatures = fits.map(
+      (f) => `${r.schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+    );
     throw new HttpError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      `Could not choose the best candidate function between: ${signatures.join(', ')}`,
     );
   }
   const listed = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
   throw new HttpError(
     404,
     'PGRST202',
-    `Could not find the function ${schema}.${name}${listed} in the schema cache`,
+    `Could not find the function ${r.schema}.${name}${listed} in the schema cache`,
   );
 }
 
 async function callFunction(r: RestRequest, name: string): Promise<void> {
   const cache = r.ctx.schema();
-  const candidates = cache.functions.get(`${r.schema}.${name}`);
-  let args: Record<string, unknown> = {};
+  const args: Record<string, unknown> = {};
   let whole: unknown;
   const readOnly = r.method === 'GET' || r.method === 'HEAD';
   if (readOnly) {
-    const names = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    // On GET, parameters named like an argument are arguments; the rest are filters.
+    const names = new Set(
+      (cache.functions.get(`${r.schema}.${name}`) ?? []).flatMap((f) => f.args.map((a) => a.name)),
+    );
     for (const [k, v] of r.url.searchParams) if (names.has(k)) args[k] = v;
   } else {
     whole = await readJson(r.req, r.ctx.settings.maxBodyBytes);
-    if (whole !== undefined && (!whole || typeof whole !== 'object' || Array.isArray(whole))) {
-      const json = (candidates ?? []).find((f) => f.singleJsonArg);
-      if (!json) throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
-    } else if (whole) {
-      args = whole as Record<string, unknown>;
-    }
+    if (whole && typeof whole === 'object' && !Array.isArray(whole)) Object.assign(args, whole);
   }
   const keys = Object.keys(args);
-  const fn = pickFunction(
-    candidates,
-    name,
-    r.schema,
-    keys,
-    !readOnly &&
-      (candidates ?? []).some((f) => f.singleJsonArg) &&
-      keys.every((k) => !(candidates ?? []).some((f) => f.args.some((a) => a.name === k))),
-  );
+  const fn = pickFunction(r, name, keys, readOnly);
+  if (
+    !fn.singleJsonArg &&
+    whole !== undefined &&
+    (whole === null || typeof whole !== 'object' || Array.isArray(whole))
+  ) {
+    throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
+  }
   const params = new Params();
   const call = fn.singleJsonArg
     ? `${qi(fn.schema)}.${qi(fn.name)}(${params.add(JSON.stringify(whole ?? {}))}::${fn.args[0].type})`
