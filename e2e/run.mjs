@@ -117,7 +117,13 @@ async function main() {
   }
 
   const [cloudPort, webPort] = [await freePort(), await freePort()];
-  cloud = await startLocalCloud({ root, port: cloudPort, quiet: !process.env.E2E_CLOUD_LOGS });
+  cloud = await startLocalCloud({
+    root,
+    port: cloudPort,
+    quiet: !process.env.E2E_CLOUD_LOGS,
+    // Full-strength password hashing only slows the tests down.
+    env: { ORIVANE_CLOUD_BCRYPT_ROUNDS: process.env.ORIVANE_CLOUD_BCRYPT_ROUNDS ?? '4' },
+  });
   const cloudUrl = cloud?.url ?? `http://127.0.0.1:${cloudPort}`;
   const anonKey = cloud?.anonKey ?? cloudKey('anon');
   const serviceKey = cloud?.serviceKey ?? cloudKey('service_role');
@@ -142,7 +148,16 @@ async function main() {
 
   return run(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests, ...process.argv.slice(2)],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      // A test stuck on a page that never settles fails instead of holding CI until its limit.
+      `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS || 180000}`,
+      ...tests,
+      ...process.argv.slice(2),
+    ],
     {
       ...process.env,
       E2E_BASE_URL: baseUrl,
