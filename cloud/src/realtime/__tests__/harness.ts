@@ -2,7 +2,7 @@
 // tested against the real client without the rest of the cloud.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -70,8 +70,12 @@ export interface Harness {
 export async function startHarness(): Promise<Harness> {
   const db = await PGlite.create();
   await db.exec(FIXTURE);
-  const migration = readFileSync(join(__dirname, '../../../migrations/0500_realtime_changes.sql'), 'utf8');
-  await db.exec(migration);
+  const migrations = join(__dirname, '../../../migrations');
+  for (const file of readdirSync(migrations)
+    .filter((f) => /^05\d\d_.*\.sql$/.test(f))
+    .sort()) {
+    await db.exec(readFileSync(join(migrations, file), 'utf8'));
+  }
   await db.exec(
     `select realtime.publish_table('public.notifications'); select realtime.publish_table('public.messages');`,
   );
@@ -84,7 +88,11 @@ export async function startHarness(): Promise<Harness> {
         ]);
         return fn(runner(tx));
       }),
-    runAsService: (fn) => db.transaction((tx) => fn(runner(tx))),
+    runAsService: (fn) =>
+      db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', 'service_role', true)`);
+        return fn(runner(tx));
+      }),
     listen: async (channel, cb) => db.listen(channel, cb),
   };
   const realtime = createRealtimeService({
