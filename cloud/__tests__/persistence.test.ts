@@ -26,8 +26,10 @@ it(
       assert.equal((sent.body as { isNewUser: boolean }).isNewUser, false);
       const again = await signInTestUser(before.phone, { target: second.target });
       assert.equal(again.user.id, before.user.id);
-      const applied = await second.sql<{ n: number }>(`select count(*)::int as n from cloud_meta.migrations`);
-      assert.equal(applied[0].n, listMigrations().length);
+      const applied = await second.cloud.context.database.query<{ n: number }>(
+        `select count(*)::int as n from cloud_meta.migrations`,
+      );
+      assert.equal(applied.rows[0].n, listMigrations().length);
     } finally {
       await second.cloud.stop();
     }
