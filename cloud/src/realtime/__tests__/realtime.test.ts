@@ -193,6 +193,39 @@ describe('postgres changes through the real client', () => {
     );
   });
 
+  test('a token pushed after the join widens what the channel may read; its expiry ends the channel', async () => {
+    const anon = await token({ role: 'anon' }, 86400);
+    const client = createClient(h.url, anon, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as any, heartbeatIntervalMs: 60000 },
+    });
+    clients.push(client);
+    const events: any[] = [];
+    const statuses: string[] = [];
+    client
+      .channel('signing-in')
+      .on(
+        'postgres_changes' as any,
+        { event: 'INSERT', schema: 'public', table: 'notifications' },
+        (e: any) => events.push(e),
+      )
+      .subscribe((status) => statuses.push(status));
+    await waitFor(() => (statuses.includes('SUBSCRIBED') ? true : undefined), 'SUBSCRIBED');
+    await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'before sign-in')`, [A]);
+    await h.realtime.idle();
+    await client.realtime.setAuth(await token({ role: 'authenticated', sub: A }, 2));
+    await new Promise((r) => setTimeout(r, 100));
+    await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'signed in')`, [A]);
+    await waitFor(() => (events.length > 0 ? true : undefined), 'event after sign-in');
+    await new Promise((r) => setTimeout(r, 2100));
+    await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'expired')`, [A]);
+    await waitFor(() => (statuses.includes('CLOSED') ? true : undefined), 'closed at expiry');
+    assert.deepEqual(
+      events.map((e) => e.new.body),
+      ['signed in'],
+    );
+  });
+
   test('an invalid token is refused at join and ends a channel when pushed later', async () => {
     const a = await subscribe(A, [{ table: 'notifications' }]);
     a.client.realtime.setAuth('not-a-jwt');
