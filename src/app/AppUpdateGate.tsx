@@ -1,4 +1,191 @@
-/** Checks once per start whether this version is still supported; until that is built it draws nothing. */
-export function AppUpdateGate() {
-  return null;
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, tokens, typography } from '../theme/theme';
+import { AppAlert } from '../ui/AppAlert';
+import {
+  检查应用升级状态,
+  检查并应用Ota更新,
+  打开升级地址,
+  记录忽略本次升级,
+  type AppUpdateStatus,
+} from './appUpdate';
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || '请稍后重试';
 }
+
+/**
+ * Asks once per start whether this version is still supported. A required update blocks the app
+ * with a dialog nothing closes; an optional one is first tried over the air and otherwise offered.
+ */
+export function AppUpdateGate() {
+  const [status, setStatus] = useState<AppUpdateStatus | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      try {
+        const found = await 检查应用升级状态();
+        if (!mounted) return;
+        if (found?.type === 'required') {
+          setStatus(found);
+          return;
+        }
+        const applied = await 检查并应用Ota更新();
+        if (!applied && mounted && found?.type === 'optional') setStatus(found);
+      } catch (error) {
+        console.warn('[AppUpdateGate] 升级检查失败：', error);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (!status) return null;
+  const required = status.type === 'required';
+  const hasAddress = status.updateUrl.trim() !== '';
+
+  const putOff = async () => {
+    try {
+      await 记录忽略本次升级(status);
+    } catch (error) {
+      console.warn('[AppUpdateGate] 记录忽略升级失败：', error);
+    }
+    setStatus(null);
+  };
+
+  const upgrade = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await 打开升级地址(status);
+    } catch (error) {
+      AppAlert.alert('无法打开升级地址', messageOf(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const upgradeDisabled = busy || !hasAddress;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {
+        if (!required) void putOff();
+      }}
+    >
+      <View style={styles.backdrop} testID="app-update-gate">
+        <View style={styles.dialog}>
+          <Ionicons
+            name={required ? 'warning' : 'download'}
+            size={40}
+            color={required ? colors.warn : colors.green}
+            style={styles.icon}
+          />
+          <Text style={styles.title}>{status.title ?? '发现新版本'}</Text>
+          <Text style={styles.message}>{status.message ?? '请升级到最新版本，以获得更稳定的体验。'}</Text>
+          <Text style={styles.versions}>
+            {`当前版本 ${status.currentVersion}，最新版本 ${status.latestVersion}`}
+          </Text>
+          {hasAddress ? null : <Text style={styles.notice}>当前平台暂未配置升级地址，请稍后再试。</Text>}
+          <View style={styles.buttons}>
+            {required ? null : (
+              <Pressable
+                accessibilityRole="button"
+                disabled={busy}
+                onPress={() => void putOff()}
+                style={[styles.button, styles.later]}
+                testID="app-update-later"
+              >
+                <Text style={styles.laterText}>稍后再说</Text>
+              </Pressable>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: upgradeDisabled, busy }}
+              disabled={upgradeDisabled}
+              onPress={() => void upgrade()}
+              style={[styles.button, styles.upgrade, upgradeDisabled && styles.dimmed]}
+              testID="app-update-now"
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.textOnColor} />
+              ) : (
+                <Text style={styles.upgradeText}>立即升级</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(22,33,16,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: 20,
+    backgroundColor: colors.surfaceWhite,
+    paddingHorizontal: 22,
+    paddingTop: 24,
+    paddingBottom: 18,
+    alignItems: 'center',
+  },
+  icon: { marginBottom: 12 },
+  title: {
+    fontSize: typography.size.xl,
+    fontWeight: typography.weight.bold,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  message: {
+    marginTop: 10,
+    fontSize: typography.size.md,
+    lineHeight: typography.size.md * typography.lineHeight.relaxed,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  versions: { marginTop: 10, fontSize: typography.size.sm, color: colors.textTertiary, textAlign: 'center' },
+  notice: { marginTop: 10, fontSize: typography.size.sm, color: colors.warn, textAlign: 'center' },
+  buttons: { marginTop: 20, flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  button: {
+    flex: 1,
+    height: 46,
+    borderRadius: tokens.btnPrimaryRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  later: { backgroundColor: tokens.btnSecondaryBg },
+  laterText: {
+    fontSize: typography.size.md,
+    color: tokens.btnSecondaryText,
+    fontWeight: typography.weight.semibold,
+  },
+  upgrade: { backgroundColor: tokens.btnPrimaryBg },
+  upgradeText: {
+    fontSize: typography.size.md,
+    color: tokens.btnPrimaryText,
+    fontWeight: typography.weight.semibold,
+  },
+  dimmed: { opacity: 0.5 },
+});

@@ -6,6 +6,8 @@ interface AuthPrimaryButtonProps {
   label: string;
   accessibilityLabel: string;
   busy: boolean;
+  /** Drawn dimmed and ignores presses, like while busy but without the spinner. */
+  disabled?: boolean;
   onPress: () => void;
   testID?: string;
 }
@@ -15,18 +17,24 @@ export function AuthPrimaryButton({
   label,
   accessibilityLabel,
   busy,
+  disabled = false,
   onPress,
   testID,
 }: AuthPrimaryButtonProps) {
+  const inactive = busy || disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
+      style={({ pressed }) => [
+        styles.button,
+        (pressed || busy) && styles.dimmed,
+        disabled && styles.disabled,
+      ]}
     >
       {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
@@ -42,5 +50,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.85 },
+  disabled: { opacity: 0.5 },
   label: { color: '#FFFFFF', fontSize: typography.size.lg, fontWeight: typography.weight.semibold },
 });

@@ -1,5 +1,252 @@
-import { RoutePlaceholder } from '../../ui/RoutePlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function CompletePhoneScreen() {
-  return <RoutePlaceholder />;
+import type { MainStackParamList } from '../../app/routes';
+import { completeAccountSetup, type UserProfile } from '../../services/auth';
+import { checkAndJoinGroups, updateUserProfile } from '../../services/groups';
+import { confirmPhoneBind, sendPhoneBindCode } from '../../services/phoneBinding';
+import { useAuthStore } from '../../stores/authStore';
+import { colors, tokens, typography } from '../../theme/theme';
+import { AppAlert } from '../../ui/AppAlert';
+import { AccountField } from './AccountField';
+import { AccountHeader } from './AccountHeader';
+import { AuthPrimaryButton } from './AuthPrimaryButton';
+import { AuthScreenFrame } from './AuthScreenFrame';
+import { COUNTDOWN_SECONDS, getRemainingSeconds, normalizeAuthError } from './authForm';
+import { authStyles } from './authStyles';
+import {
+  canSendBindCode,
+  completePhoneMode,
+  completePhoneProblem,
+  numberIsNew,
+  phoneNumberOf,
+  saveEnabled,
+  type CompletePhoneInput,
+} from './completePhoneForm';
+import { failureMessage } from './failureMessage';
+import { FrostedCard } from './FrostedCard';
+
+type Props = StackScreenProps<MainStackParamList, 'CompletePhone'>;
+
+const CODE_LENGTH = 6;
+
+export function sendCodeLabel(requested: boolean, remaining: number): string {
+  if (!requested) return '发送验证码';
+  return remaining > 0 ? `${remaining} 秒后可重新发送` : '重新发送';
 }
+
+export function CompletePhoneScreen({ navigation, route }: Props) {
+  const user = useAuthStore((state) => state.user);
+  const requiresAccountSetup = useAuthStore((state) => state.requiresAccountSetup);
+  const setUser = useAuthStore((state) => state.setUser);
+  const setRequiresAccountSetup = useAuthStore((state) => state.setRequiresAccountSetup);
+  const mode = completePhoneMode(route.params?.required, requiresAccountSetup, user);
+  const profilePhone = user?.phone ?? null;
+
+  const [numberText, setNumberText] = useState(profilePhone ?? '');
+  const [passwordText, setPasswordText] = useState('');
+  const [confirmationText, setConfirmationText] = useState('');
+  const [code, setCode] = useState('');
+  const [sentAt, setSentAt] = useState<number | null>(null);
+  const [wait, setWait] = useState(COUNTDOWN_SECONDS);
+  const [remaining, setRemaining] = useState(0);
+  const [requesting, setRequesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A phone stored meanwhile (by another screen or a sign-in) replaces whatever was typed.
+  const [shownPhone, setShownPhone] = useState(profilePhone);
+  if (shownPhone !== profilePhone) {
+    setShownPhone(profilePhone);
+    setNumberText(profilePhone ?? '');
+  }
+
+  useEffect(() => {
+    if (sentAt === null) return;
+    const ticker = setInterval(() => setRemaining(getRemainingSeconds(sentAt, wait)), 1000);
+    return () => clearInterval(ticker);
+  }, [sentAt, wait]);
+
+  const form: CompletePhoneInput = { mode, numberText, passwordText, confirmationText, code, profilePhone };
+  const required = mode === 'required';
+  const showCode = numberIsNew(form);
+  const sendEnabled = canSendBindCode(form) && !requesting && remaining <= 0 && !saving;
+
+  const sendCode = async () => {
+    if (!sendEnabled) return;
+    setRequesting(true);
+    try {
+      const reply = await sendPhoneBindCode(phoneNumberOf(form));
+      if (!mounted.current) return;
+      const seconds = reply.retryAfter ?? COUNTDOWN_SECONDS;
+      setWait(seconds);
+      setSentAt(Date.now());
+      setRemaining(seconds);
+    } catch (error) {
+      AppAlert.alert('发送失败', normalizeAuthError(error));
+    } finally {
+      if (mounted.current) setRequesting(false);
+    }
+  };
+
+  const save = async () => {
+    if (!user || savingRef.current) return;
+    const problem = completePhoneProblem(form);
+    if (problem) {
+      AppAlert.alert(problem.title, problem.message);
+      return;
+    }
+    const phone = phoneNumberOf(form);
+    const proveNumber = numberIsNew(form);
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      if (proveNumber) await confirmPhoneBind(phone, code);
+      let profile: UserProfile;
+      if (required) {
+        profile = await completeAccountSetup({ password: passwordText.trim(), phone });
+      } else {
+        await updateUserProfile(user.id, { phone });
+        profile = { ...user, phone };
+      }
+      setUser(profile);
+      setRequiresAccountSetup(false);
+      await checkAndJoinGroups(phone);
+      AppAlert.alert('保存成功', required ? '账号设置已完成' : '手机号已更新');
+      // In required mode the stack has usually been rebuilt on "Home" already, taking this screen with it.
+      if (mounted.current) {
+        if (required) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        else navigation.goBack();
+      }
+    } catch (error) {
+      AppAlert.alert('保存失败', failureMessage(error, '保存失败，请稍后重试'));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <AuthScreenFrame testID="screen-CompletePhone" toast={null}>
+      <AccountHeader
+        title="补充手机号"
+        onBack={required ? undefined : () => navigation.goBack()}
+        testID="complete-phone"
+      />
+      <ScrollView
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.column}
+      >
+        <FrostedCard style={authStyles.card}>
+          <Text style={authStyles.title}>{required ? '完成账号设置' : '补充一个常用手机号'}</Text>
+          <Text style={authStyles.subtitle}>
+            {required
+              ? '邮箱验证已完成。继续设置登录密码并绑定手机号，完成后才能进入应用。'
+              : '家庭邀请和成员识别仍然依赖手机号，你可以在这里修改绑定手机号。'}
+          </Text>
+          {required ? (
+            <>
+              <AccountField
+                value={passwordText}
+                onChangeText={setPasswordText}
+                placeholder="设置登录密码（至少 8 位）"
+                secureTextEntry
+                textContentType="newPassword"
+                autoComplete="new-password"
+                testID="complete-phone-password"
+              />
+              <AccountField
+                value={confirmationText}
+                onChangeText={setConfirmationText}
+                placeholder="再次输入密码"
+                secureTextEntry
+                textContentType="newPassword"
+                autoComplete="new-password"
+                testID="complete-phone-confirm"
+              />
+            </>
+          ) : null}
+          <AccountField
+            value={numberText}
+            onChangeText={setNumberText}
+            placeholder="请输入手机号"
+            keyboardType="phone-pad"
+            maxLength={11}
+            textContentType="telephoneNumber"
+            autoComplete="tel"
+            returnKeyType="done"
+            testID="complete-phone-number"
+          />
+          {showCode ? (
+            <View style={styles.codeRow}>
+              <AccountField
+                value={code}
+                onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
+                placeholder="请输入 6 位验证码"
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={CODE_LENGTH}
+                textContentType="oneTimeCode"
+                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                style={styles.codeField}
+                testID="complete-phone-code"
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !sendEnabled }}
+                disabled={!sendEnabled}
+                onPress={() => void sendCode()}
+                style={[styles.send, !sendEnabled && styles.sendDisabled]}
+                testID="complete-phone-send"
+              >
+                <Text style={styles.sendText}>{sendCodeLabel(sentAt !== null, remaining)}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <Text style={styles.hint}>保存后会自动匹配这个手机号对应的家庭邀请。</Text>
+          <AuthPrimaryButton
+            label={required ? '完成设置' : '保存手机号'}
+            accessibilityLabel={required ? '完成设置' : '保存手机号'}
+            busy={saving}
+            disabled={!saveEnabled(form, saving)}
+            onPress={() => void save()}
+            testID="complete-phone-save"
+          />
+        </FrostedCard>
+      </ScrollView>
+    </AuthScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  codeField: { flex: 1 },
+  send: {
+    height: 50,
+    minWidth: 112,
+    paddingHorizontal: 12,
+    borderRadius: tokens.authButtonRadius,
+    backgroundColor: colors.surfaceGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendDisabled: { opacity: 0.5 },
+  sendText: {
+    fontSize: typography.size.sm,
+    color: tokens.authPrimaryBg,
+    fontWeight: typography.weight.semibold,
+  },
+  hint: { marginTop: 14, marginBottom: 16, fontSize: typography.size.sm, color: colors.textSecondary },
+});

@@ -1,0 +1,15 @@
+import { Image } from 'expo-image';
+
+/** Empties the image view's memory cache, then its disk cache; neither failure matters to the caller. */
+export async function clearImageCaches(): Promise<void> {
+  try {
+    await Image.clearMemoryCache();
+  } catch {
+    // A cache that could not be cleared only costs memory.
+  }
+  try {
+    await Image.clearDiskCache();
+  } catch {
+    // Likewise for the disk copy.
+  }
+}
