@@ -284,6 +284,16 @@ describe('notifications', () => {
     assert.equal(refused(foreign), 'P0001');
   });
 
+  test('clients cannot call the notification writers directly', async () => {
+    const rows = await m.sqlAs<{ can: boolean }>(
+      member,
+      `select has_function_privilege('app_private.notify(uuid, uuid, text, text, text, text)', 'execute') as can
+       union all
+       select has_function_privilege('app_private.notify_space(uuid, uuid, text, text, text, text)', 'execute')`,
+    );
+    assert.deepEqual(rows, [{ can: false }, { can: false }]);
+  });
+
   test('reactions notify the uploader; rows are private and only is_read is writable', async () => {
     const row = ok(await insertMedia(owner, spaceId, 1));
     ok(
