@@ -55,6 +55,18 @@ const FIXTURE = `
   create policy t_inbox_drop on public.t_inbox for insert to authenticated with check (true);
   grant select, insert on public.t_inbox to authenticated;
 
+  -- A column only its owner may see, although everybody sees the rows.
+  create table public.t_cards (
+    id int primary key,
+    owner uuid references public.users (id) on delete cascade,
+    author_id int references public.t_authors (id),
+    secret text
+  );
+  grant select, insert, update on public.t_cards to authenticated;
+  create function public.t_card_secret(p_id int, p_secret text) returns text language sql stable as $$
+    select case when (select owner from public.t_cards where id = p_id) = auth.uid() then p_secret end $$;
+  insert into cloud_meta.column_masks values ('public', 't_cards', 'secret', 'public.t_card_secret(int,text)');
+
   create function public.t_add(a int, b int default 1) returns int language sql as $$ select a + b $$;
   create function public.t_posts_of(p_author int) returns setof public.t_posts language sql stable
     as $$ select * from public.t_posts where author_id = p_author $$;
@@ -551,6 +563,40 @@ describe('row-level security', () => {
     assert.equal(readBack.error?.code, '42501');
     const { data } = await db.from('t_inbox').select('body');
     assert.deepEqual(data, [{ body: 'for the operators' }]);
+  });
+
+  it('shows a masked column only to whom its rule allows, in every place a request reads it', async () => {
+    await db.from('t_cards').insert([
+      { id: 1, owner: alice.user.id, author_id: 1, secret: 'alice-pin' },
+      { id: 2, owner: bob.user.id, author_id: 1, secret: 'bob-pin' },
+    ]);
+    const all = await alice.client.from('t_cards').select('*').order('id');
+    assert.deepEqual(
+      all.data?.map((r) => r.secret),
+      ['alice-pin', null],
+    );
+    const named = await alice.client.from('t_cards').select('id, s:secret').eq('id', 2).single();
+    assert.deepEqual(named.data, { id: 2, s: null });
+    const probe = await alice.client.from('t_cards').select('id').eq('secret', 'bob-pin');
+    assert.deepEqual(probe.data, [], 'a filter cannot test a hidden value');
+    const embedded = await alice.client.from('t_authors').select('t_cards(id, secret)').eq('id', 1).single();
+    assert.deepEqual(embedded.data, {
+      t_cards: [
+        { id: 1, secret: 'alice-pin' },
+        { id: 2, secret: null },
+      ],
+    });
+    const written = await alice.client
+      .from('t_cards')
+      .update({ secret: 'new-pin' })
+      .eq('id', 1)
+      .select('secret')
+      .single();
+    assert.deepEqual(written.data, { secret: 'new-pin' });
+    assert.equal(
+      (await bob.client.from('t_cards').select('secret').eq('id', 2).single()).data?.secret,
+      'bob-pin',
+    );
   });
 
   it('refuses a row written for somebody else and changes nothing of theirs', async () => {

@@ -19,6 +19,13 @@ export interface ForeignKey {
   refColumns: string[];
 }
 
+export interface ColumnMask {
+  /** Quoted, schema-qualified function name. */
+  fn: string;
+  /** The primary-key column passed as its first argument. */
+  key: string;
+}
+
 export interface TableInfo {
   schema: string;
   name: string;
@@ -27,6 +34,8 @@ export interface TableInfo {
   primaryKey: string[];
   /** Column sets with a unique index (primary key included). */
   uniques: string[][];
+  /** Columns read through a visibility function (cloud_meta.column_masks). */
+  masks: Map<string, ColumnMask>;
 }
 
 export interface FunctionArg {
@@ -142,6 +151,20 @@ export async function loadSchemaCache(db: Database, schemas: string[]): Promise<
     [schemas],
   );
 
+  const masks = await db.query<{
+    data: { schema: string; tbl: string; col: string; fn_schema: string; fn_name: string }[];
+  }>(
+    `select coalesce(json_agg(m), '[]') as data from (
+       select m.table_schema as schema, m.table_name as tbl, m.column_name as col,
+              n.nspname as fn_schema, p.proname as fn_name
+         from cloud_meta.column_masks m
+         join pg_proc p on p.oid = to_regprocedure(m.mask_function)
+         join pg_namespace n on n.oid = p.pronamespace
+        where m.table_schema = any($1)
+     ) m`,
+    [schemas],
+  );
+
   const cache: SchemaCache = { tables: new Map(), foreignKeys: [], functions: new Map() };
   for (const t of tables.rows[0].data) {
     const columns = new Map<string, ColumnInfo>();
@@ -155,7 +178,17 @@ export async function loadSchemaCache(db: Database, schemas: string[]): Promise<
       columns,
       primaryKey: t.pk ?? [],
       uniques: t.uniques ?? [],
+      masks: new Map(),
     });
+  }
+  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  for (const m of masks.rows[0].data) {
+    const table = cache.tables.get(`${m.schema}.${m.tbl}`);
+    if (!table || !table.columns.has(m.col)) continue;
+    if (table.primaryKey.length !== 1) {
+      throw new Error(`column mask on ${m.schema}.${m.tbl}.${m.col} needs a single-column primary key`);
+    }
+    table.masks.set(m.col, { fn: `${quote(m.fn_schema)}.${quote(m.fn_name)}`, key: table.primaryKey[0] });
   }
   for (const f of fks.rows[0].data) {
     cache.foreignKeys.push({

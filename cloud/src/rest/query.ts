@@ -264,6 +264,8 @@ export class QueryBuilder {
       throw new HttpError(400, '42703', `column ${level.table.name}.${field.name} does not exist`);
     }
     let expr = `${alias}.${qi(field.name)}`;
+    const mask = level.table?.masks.get(field.name);
+    if (mask) expr = `${mask.fn}(${alias}.${qi(mask.key)}, ${expr})`;
     for (const step of field.json) {
       const key = /^-?\d+$/.test(step.key) ? step.key : `${this.params.add(step.key)}::text`;
       expr = `(${expr}${step.arrow}${key})`;
@@ -275,7 +277,12 @@ export class QueryBuilder {
   readColumns(level: Level): '*' | string[] {
     if (level.items.some((i) => i.kind === 'star')) return '*';
     const names = new Set<string>();
-    for (const item of level.items) if (item.kind === 'column') names.add(item.field.name);
+    for (const item of level.items) {
+      if (item.kind !== 'column') continue;
+      names.add(item.field.name);
+      const mask = level.table?.masks.get(item.field.name);
+      if (mask) names.add(mask.key);
+    }
     for (const e of level.embeds) for (const c of e.rel.parentColumns) names.add(c);
     return [...names];
   }
@@ -285,7 +292,7 @@ export class QueryBuilder {
     const out: string[] = [];
     let e = 0;
     for (const item of level.items) {
-      if (item.kind === 'star') out.push(`${alias}.*`);
+      if (item.kind === 'star') out.push(...this.star(level, alias));
       else if (item.kind === 'column') {
         let expr = this.column(level, alias, item.field);
         if (item.cast) expr = `(${expr})::${item.cast}`;
@@ -302,6 +309,15 @@ export class QueryBuilder {
     }
     if (out.length === 0) out.push(`1 as ${qi('?column?')}`);
     return out.filter((x) => x !== '');
+  }
+
+  /** All columns; a table with masked columns lists them one by one so each mask applies. */
+  private star(level: Level, alias: string): string[] {
+    const table = level.table;
+    if (!table || table.masks.size === 0) return [`${alias}.*`];
+    return [...table.columns.keys()].map(
+      (name) => `${this.column(level, alias, { name, json: [] })} as ${qi(name)}`,
+    );
   }
 
   private spread(embed: Embed, parentAlias: string): string[] {
