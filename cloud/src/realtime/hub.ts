@@ -65,6 +65,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
   }
 
   async function deliver(notice: ChangeNotice): Promise<void> {
+    // Announcements arrive right after their commit, so their arrival stands in for the commit time.
     const commitTimestamp = new Date(now()).toISOString();
     const candidates: { conn: Connection; channel: Channel }[] = [];
     for (const conn of connections) {
