@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -232,6 +232,32 @@ describe('signed uploads and CDN reads', () => {
       body: 'png',
     });
     assert.equal(res.status, 200, await res.text());
+  });
+
+  test('a signed Content-MD5 must match the body', async () => {
+    const cred = store.issuer.issue(USER, Date.now(), 3600);
+    const send = (md5Of: string, body: string) => {
+      const key = `test/avatars/${USER}/${randomUUID()}.jpg`;
+      const md5 = createHash('md5').update(md5Of).digest('base64');
+      const date = new Date().toUTCString();
+      const text = `PUT\n${md5}\nimage/jpeg\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
+      const signature = createHmac('sha1', cred.accessKeySecret).update(text).digest('base64');
+      return fetch(`${base}/oss/orivane/${key}`, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'image/jpeg',
+          'Content-MD5': md5,
+          Date: date,
+          'x-oss-security-token': cred.securityToken,
+          Authorization: `OSS ${cred.accessKeyId}:${signature}`,
+        },
+        body,
+      });
+    };
+    assert.equal((await send('same', 'same')).status, 200);
+    const bad = await send('other', 'same');
+    assert.equal(bad.status, 400);
+    assert.match(await bad.text(), /<Code>BadDigest<\/Code>/);
   });
 
   test('an object cannot be overwritten by another holder', async () => {
