@@ -3,12 +3,29 @@
 // in the system's temporary folder, keyed by the migration files, and later starts load it (a few
 // hundred ms). Any change to a migration file makes a new key, so a dump is never stale.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { openDatabase, type Database, type OpenOptions } from './database';
 import { listMigrations, migrate, MIGRATIONS_DIR } from './migrations';
+
+const PREFIX = 'orivane-cloud-';
+
+/** Dumps of older migration sets are dead weight (about 40 MB each); leave only recent ones. */
+function removeStaleDumps(keep: string) {
+  const folder = tmpdir();
+  const cutoff = Date.now() - 10 * 60 * 1000;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (!name.startsWith(PREFIX) || !name.endsWith('.tar') || path === keep) continue;
+    try {
+      if (statSync(path).mtimeMs < cutoff) rmSync(path, { force: true });
+    } catch {
+      // Another process may have removed it first.
+    }
+  }
+}
 
 function templateFile(dir: string): string {
   const hash = createHash('sha256');
@@ -19,7 +36,7 @@ function templateFile(dir: string): string {
       .update(name)
       .update('\0')
       .update(readFileSync(join(dir, name)));
-  return join(tmpdir(), `orivane-cloud-${hash.digest('hex').slice(0, 24)}.tar`);
+  return join(tmpdir(), `${PREFIX}${hash.digest('hex').slice(0, 24)}.tar`);
 }
 
 export async function openMigratedDatabase(
@@ -50,6 +67,7 @@ export async function openMigratedDatabase(
       const partial = `${file}.${process.pid}.partial`;
       writeFileSync(partial, dump);
       renameSync(partial, file);
+      removeStaleDumps(file);
     } catch {
       // Without a cache the next start is only slower.
     }
