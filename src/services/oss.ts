@@ -7,6 +7,7 @@ import { resolveCloudFunctionUrl } from '../backend/cloudFunctions';
 import { supabase } from '../backend/supabase';
 import { config } from '../config/config';
 import { getLocalFileInfo, putLocalFile } from '../platform/localFiles';
+import { DATE_HEADER_SETTABLE } from '../platform/requestDateHeader';
 import { randomUuid } from '../platform/uuid';
 import { errorMessage } from './conventions';
 
@@ -143,9 +144,12 @@ export function buildStringToSign(
   date: string,
   securityToken: string,
   canonicalResource: string,
+  dateInOssHeader = false,
 ): string {
+  // x-oss-* lines are sorted by name: x-oss-date comes before x-oss-security-token.
+  const dateLine = dateInOssHeader ? `x-oss-date:${date}\n` : '';
   const tokenLine = securityToken ? `x-oss-security-token:${securityToken}\n` : '';
-  return `PUT\n\n${contentType}\n${date}\n${tokenLine}${canonicalResource}`;
+  return `PUT\n\n${contentType}\n${date}\n${dateLine}${tokenLine}${canonicalResource}`;
 }
 
 export function signOssString(accessKeySecret: string, stringToSign: string): string {
@@ -156,10 +160,17 @@ export async function getOssAuthHeaders(key: string, contentType: string): Promi
   const credentials = await getCredentials();
   const date = new Date(Date.now()).toUTCString();
   const token = credentials.securityToken ?? '';
-  const stringToSign = buildStringToSign(contentType, date, token, `/${config.oss.bucket}/${key}`);
+  const dateInOssHeader = !DATE_HEADER_SETTABLE;
+  const stringToSign = buildStringToSign(
+    contentType,
+    date,
+    token,
+    `/${config.oss.bucket}/${key}`,
+    dateInOssHeader,
+  );
   const headers: Record<string, string> = {
     'Content-Type': contentType,
-    Date: date,
+    ...(dateInOssHeader ? { 'x-oss-date': date } : { Date: date }),
     Authorization: `OSS ${credentials.accessKeyId}:${signOssString(credentials.accessKeySecret, stringToSign)}`,
   };
   if (token) headers['x-oss-security-token'] = token;

@@ -97,6 +97,12 @@ describe('signing', () => {
     expect(buildStringToSign('image/png', date, '', '/b/k')).toBe(`PUT\n\nimage/png\n${date}\n/b/k`);
   });
 
+  it('signs the date among the x-oss headers, before the token, where Date cannot be set', () => {
+    expect(buildStringToSign('image/png', date, 'T1', '/b/k', true)).toBe(
+      `PUT\n\nimage/png\n${date}\nx-oss-date:${date}\nx-oss-security-token:T1\n/b/k`,
+    );
+  });
+
   it('is Base64 of HMAC-SHA1 over UTF-8, matching an independent implementation', () => {
     const text = buildStringToSign('image/jpeg', date, '', '/orivane/test/头像.jpg');
     const expected = createHmac('sha1', '密钥secret').update(text, 'utf8').digest('base64');

@@ -20,6 +20,13 @@ import {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/localFiles', () => require('../../../test/fakes/nodeLocalFiles'));
+// Browsers cannot set Date; a test flips this to sign the way the web build does.
+let mockDateHeaderSettable = true;
+jest.mock('../../platform/requestDateHeader', () => ({
+  get DATE_HEADER_SETTABLE() {
+    return mockDateHeaderSettable;
+  },
+}));
 jest.setTimeout(60000);
 
 // A 1×1 PNG, so the CDN's image processing has a real picture to resize.
@@ -77,6 +84,21 @@ describe('uploads', () => {
     const thumbnail = await fetch(getThumbnailUrl(result.ossKey, 64));
     expect(thumbnail.status).toBe(200);
     expect(thumbnail.headers.get('content-type')).toMatch(/^image\//);
+  });
+
+  it('is accepted when signed over x-oss-date, as a browser must send it', async () => {
+    mockDateHeaderSettable = false;
+    try {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      const result = await uploadImage(localFile('web.png', PNG), spaceId);
+      const put = fetchSpy.mock.calls.find(([, init]) => init?.method === 'PUT');
+      const headers = (put?.[1]?.headers ?? {}) as Record<string, string>;
+      expect(headers['x-oss-date']).toEqual(expect.any(String));
+      expect(headers.Date).toBeUndefined();
+      expect((await readBack(result.ossKey)).equals(PNG)).toBe(true);
+    } finally {
+      mockDateHeaderSettable = true;
+    }
   });
 
   it('stores a video and both halves of a live photo with their fixed names', async () => {
