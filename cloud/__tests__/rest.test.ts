@@ -530,6 +530,21 @@ describe('writes', () => {
     assert.equal(minimal.status, 204);
   });
 
+  it('answers a tx=rollback write as if it happened and keeps nothing', async () => {
+    const res = await raw(
+      '/rest/v1/t_authors?select=name',
+      {
+        method: 'POST',
+        body: JSON.stringify({ id: 55, name: 'Ghost' }),
+        headers: { Prefer: 'return=representation, tx=rollback' },
+      },
+      tc.target.serviceKey,
+    );
+    assert.equal(res.status, 201);
+    assert.deepEqual(res.json, [{ name: 'Ghost' }]);
+    assert.deepEqual((await db.from('t_authors').select('id').eq('id', 55)).data, []);
+  });
+
   it('rolls a single-object write back when it would touch several rows', async () => {
     const res = await db.from('t_posts').update({ likes: -1 }).gte('id', 1).select().single();
     assert.equal(res.status, 406);
