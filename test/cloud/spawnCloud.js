@@ -20,6 +20,9 @@ function spawnCloud(env = {}) {
     cwd: ROOT,
     env: {
       ...process.env,
+      // A developer's own cloud settings must not turn the tests' cloud into a persistent one.
+      ORIVANE_CLOUD_DATA_DIR: '',
+      ORIVANE_CLOUD_DATABASE_URL: '',
       ...TEST_ENV,
       ...env,
       ORIVANE_CLOUD_PORT: '0',
