@@ -109,7 +109,16 @@ async function main() {
     console.log(`with-postgres: ${binDir.split('/').at(-2)} on 127.0.0.1:${port}`);
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...process.argv.slice(2), ...files],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-timeout=120000',
+        '--test-force-exit',
+        ...process.argv.slice(2),
+        ...files,
+      ],
       {
         stdio: 'inherit',
         env: { ...process.env, ORIVANE_TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
