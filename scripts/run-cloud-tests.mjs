@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { NODE_TEST_ARGS } from './nodeTestArgs.mjs';
+
 function find(dir, out = []) {
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name.startsWith('.')) continue;
@@ -18,20 +20,7 @@ if (files.length === 0) {
   console.log('no cloud tests');
   process.exit(0);
 }
-const result = spawnSync(
-  process.execPath,
-  // A hung test fails after its time limit instead of stalling the run; force-exit keeps a client
-  // library's stray timer from holding each file open after its tests have finished.
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-timeout=120000',
-    '--test-force-exit',
-    ...files,
-    ...process.argv.slice(2),
-  ],
-  { stdio: 'inherit' },
-);
+const result = spawnSync(process.execPath, [...NODE_TEST_ARGS, ...files, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

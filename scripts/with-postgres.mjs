@@ -9,6 +9,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NODE_TEST_ARGS } from './nodeTestArgs.mjs';
+
 const TEST_DIR = join('cloud', 'src', '__tests__', 'model');
 
 function findBinDir() {
@@ -107,23 +109,10 @@ async function main() {
     ]);
     started = true;
     console.log(`with-postgres: ${binDir.split('/').at(-2)} on 127.0.0.1:${port}`);
-    const result = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-concurrency=1',
-        '--test-timeout=120000',
-        '--test-force-exit',
-        ...process.argv.slice(2),
-        ...files,
-      ],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, ORIVANE_TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
-      },
-    );
+    const result = spawnSync(process.execPath, [...NODE_TEST_ARGS, ...process.argv.slice(2), ...files], {
+      stdio: 'inherit',
+      env: { ...process.env, ORIVANE_TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
+    });
     return result.status ?? 1;
   } finally {
     if (started) {
