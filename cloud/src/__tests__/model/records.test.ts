@@ -61,45 +61,90 @@ describe('simple check-ins', () => {
 });
 
 describe('plans and purchases', () => {
-  test('a first plan holds 2 GiB and no client write raises it', async () => {
+  test('a first plan holds 2 GiB; a client write that would grow it is refused, a harmless one keeps it', async () => {
+    const raise = await member.db
+      .from('user_plans')
+      .upsert({ user_id: member.id, storage_quota_bytes: 999999999999 }, { onConflict: 'user_id' });
+    assert.equal(refused(raise), '42501');
     const plan = ok(
       await member.db
         .from('user_plans')
-        .upsert({ user_id: member.id, storage_quota_bytes: 999999999999 }, { onConflict: 'user_id' })
+        .upsert({ user_id: member.id, storage_quota_bytes: 2147483648 }, { onConflict: 'user_id' })
         .select()
         .single(),
     );
     assert.equal(plan.storage_quota_bytes, 2147483648);
-    ok(await member.db.from('user_plans').update({ storage_quota_bytes: 1 }).eq('user_id', member.id));
+    ok(await m.service.rpc('extend_user_plan', { p_add_bytes: 1073741824, p_user_id: member.id }));
+    for (const change of [{ storage_quota_bytes: 9999999999 }, { expires_at: '2099-01-01T00:00:00Z' }]) {
+      assert.equal(
+        refused(await member.db.from('user_plans').update(change).eq('user_id', member.id)),
+        '42501',
+      );
+    }
+    // The first-read default written again over the grown plan leaves the plan as the server made it.
+    ok(
+      await member.db
+        .from('user_plans')
+        .upsert({ user_id: member.id, storage_quota_bytes: 2147483648 }, { onConflict: 'user_id' }),
+    );
     assert.equal(
       ok(await member.db.from('user_plans').select('storage_quota_bytes').single()).storage_quota_bytes,
-      2147483648,
+      3221225472,
     );
     const extend = await member.db.rpc('extend_user_plan', { p_add_bytes: 1073741824, p_extend_days: 30 });
     assert.equal(refused(extend), '42501');
   });
 
-  test('a transaction id is stored once, with the later values, and only while purchases are open', async () => {
-    const purchase = (bytes: number) =>
-      member.db.from('user_purchases').upsert(
+  test('a purchase is recorded only as the payment backend verified it, once per transaction', async () => {
+    const transactionId = `tx-${member.id}`;
+    ok(
+      await m.service.from('store_transactions').insert({
+        transaction_id: transactionId,
+        user_id: member.id,
+        product_id: 'storage_1g',
+        storage_added_bytes: 1073741824,
+      }),
+    );
+    const purchase = (who: TestUser, fields: Record<string, unknown> = {}) =>
+      who.db.from('user_purchases').upsert(
         {
-          user_id: member.id,
+          user_id: who.id,
           product_id: 'storage_1g',
-          transaction_id: `tx-${member.id}`,
-          storage_added_bytes: bytes,
+          transaction_id: transactionId,
+          storage_added_bytes: 1073741824,
           purchased_at: new Date().toISOString(),
+          ...fields,
         },
         { onConflict: 'transaction_id' },
       );
-    ok(await purchase(1));
-    ok(await purchase(2));
-    assert.deepEqual(ok(await member.db.from('user_purchases').select('storage_added_bytes')), [
-      { storage_added_bytes: 2 },
+    for (const [label, forged] of [
+      ['unverified transaction', purchase(member, { transaction_id: `forged-${member.id}` })],
+      ['more bytes than paid for', purchase(member, { storage_added_bytes: 5368709120 })],
+      ['another product', purchase(member, { product_id: 'storage_5g' })],
+      ['somebody else’s transaction', purchase(third)],
+    ] as const) {
+      assert.equal(refused(await forged), '42501', label);
+    }
+    assert.deepEqual(
+      ok(
+        await m.service
+          .from('user_purchases')
+          .select('id')
+          .like('transaction_id', '%' + member.id),
+      ),
+      [],
+    );
+    assert.equal(refused(await member.db.from('store_transactions').select('transaction_id')), '42501');
+
+    ok(await purchase(member, { receipt_data: 'first' }));
+    ok(await purchase(member, { receipt_data: 'second' }));
+    assert.deepEqual(ok(await member.db.from('user_purchases').select('receipt_data, storage_added_bytes')), [
+      { receipt_data: 'second', storage_added_bytes: 1073741824 },
     ]);
     assert.deepEqual(ok(await owner.db.from('user_purchases').select('id')), []);
     await m.sql(`update public.rollout_feature_flags set is_enabled = false where key = 'allow_purchase'`);
     try {
-      assert.match((await purchase(3)).error?.message ?? '', /暂未开放购买功能/);
+      assert.match((await purchase(member)).error?.message ?? '', /暂未开放购买功能/);
     } finally {
       await m.sql(`update public.rollout_feature_flags set is_enabled = true where key = 'allow_purchase'`);
     }
