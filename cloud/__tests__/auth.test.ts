@@ -169,24 +169,47 @@ describe('e-mail one-time codes', () => {
 });
 
 describe('sessions', () => {
-  it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
+  it('rotates refresh tokens, forgives a retry after a lost reply, and ends the session on a replay', async () => {
     const u = await signInTestUser(undefined, { target: tc.target });
-    const before = (await u.client.auth.getSession()).data.session!;
+    const first = (await u.client.auth.getSession()).data.session!;
     const refreshed = await u.client.auth.refreshSession();
     assert.equal(refreshed.error, null);
-    assert.notEqual(refreshed.data.session?.refresh_token, before.refresh_token);
-    assert.notEqual(refreshed.data.session?.access_token, before.access_token);
+    assert.notEqual(refreshed.data.session?.refresh_token, first.refresh_token);
+    assert.notEqual(refreshed.data.session?.access_token, first.access_token);
 
-    const replay = await freshClient().auth.refreshSession({ refresh_token: before.refresh_token });
+    // The reply never arrived: the device tries its old token again at once.
+    const retried = await freshClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(retried.error, null);
+    const next = await freshClient().auth.refreshSession({
+      refresh_token: retried.data.session!.refresh_token,
+    });
+    assert.equal(next.error, null);
+
+    // Once its successor was traded, the old token coming back is a replay: the whole session ends.
+    const replay = await freshClient().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.match(replay.error?.message ?? '', /Invalid Refresh Token: Already Used/);
-    const successor = await freshClient().auth.refreshSession({
+    const live = await freshClient().auth.refreshSession({ refresh_token: next.data.session!.refresh_token });
+    assert.match(live.error?.message ?? '', /Invalid Refresh Token/);
+    const superseded = await freshClient().auth.refreshSession({
       refresh_token: refreshed.data.session!.refresh_token,
     });
-    assert.match(successor.error?.message ?? '', /Invalid Refresh Token/);
+    assert.match(superseded.error?.message ?? '', /Invalid Refresh Token/);
 
     const unknown = await freshClient().auth.refreshSession({ refresh_token: 'made-up' });
     assert.equal(unknown.error?.code, 'refresh_token_not_found');
     assert.match(unknown.error?.message ?? '', /Invalid Refresh Token/);
+  });
+
+  it('treats a spent token as a replay once the retry window has passed', async () => {
+    const u = await signInTestUser(undefined, { target: tc.target });
+    const first = (await u.client.auth.getSession()).data.session!;
+    assert.equal((await u.client.auth.refreshSession()).error, null);
+    await tc.sql(
+      `update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked_at is not null`,
+    );
+    const late = await freshClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(late.error?.code, 'refresh_token_already_used');
+    assert.equal((await u.client.auth.getUser()).error?.name, 'AuthSessionMissingError');
   });
 
   it('signs out everywhere, or on this device only', async () => {

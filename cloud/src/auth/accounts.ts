@@ -77,6 +77,9 @@ export async function createUser(
   return (await findUser(sql, 'id', r.rows[0].id)) as AuthUser;
 }
 
+/** How long a spent refresh token may be presented again by a client that lost the reply. */
+export const REFRESH_REUSE_SECONDS = 10;
+
 export interface SessionJson {
   access_token: string;
   token_type: 'bearer';
@@ -91,16 +94,15 @@ async function mintRefreshToken(
   secret: string,
   sessionId: string,
   userId: string,
+  parentId: number | null = null,
 ): Promise<string> {
   const token = randomToken(24);
-  await sql.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
-    keyedHash(secret, token),
-    sessionId,
-    userId,
-  ]);
+  await sql.query(
+    `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)`,
+    [keyedHash(secret, token), sessionId, userId, parentId],
+  );
   return token;
 }
-
 function sessionJson(
   settings: CloudSettings,
   user: AuthUser,
@@ -153,13 +155,16 @@ export type RefreshResult =
   { ok: true; session: SessionJson } | { ok: false; reason: 'not_found' | 'already_used' };
 
 /**
- * Trades a refresh token for a new pair. Each token works once; presenting a spent one again means it
- * leaked or was replayed, so the whole session is ended.
+ * Trades a refresh token for a new pair. Each token works once. A spent token presented again within
+ * `reuseSeconds` of its use, while the token it was traded for is still unused, means the client never
+ * got the reply: it is traded again (and the unused successor voided). Any other replay means the token
+ * leaked, so the whole session ends.
  */
 export async function refreshSession(
   sql: SqlRunner,
   settings: CloudSettings,
   token: string,
+  reuseSeconds = REFRESH_REUSE_SECONDS,
 ): Promise<RefreshResult> {
   const found = await sql.query<{
     id: number;
@@ -167,8 +172,14 @@ export async function refreshSession(
     user_id: string;
     revoked: boolean;
     amr: string;
+    spent_for: number | null;
+    successor_unused: boolean;
   }>(
-    `select t.id, t.session_id, t.user_id, t.revoked, s.amr from auth.refresh_tokens t
+    `select t.id, t.session_id, t.user_id, t.revoked, s.amr,
+            extract(epoch from now() - t.revoked_at)::float8 as spent_for,
+            not exists (select 1 from auth.refresh_tokens c where c.parent_id = t.id and c.revoked_at is not null)
+              as successor_unused
+       from auth.refresh_tokens t
        join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1 and s.ended_at is null for update of t`,
     [keyedHash(settings.jwtSecret, token)],
@@ -176,14 +187,22 @@ export async function refreshSession(
   const row = found.rows[0];
   if (!row) return { ok: false, reason: 'not_found' };
   if (row.revoked) {
-    await endSessions(sql, { sessionId: row.session_id });
-    return { ok: false, reason: 'already_used' };
+    const retry = row.spent_for !== null && row.spent_for <= reuseSeconds && row.successor_unused;
+    if (!retry) {
+      await endSessions(sql, { sessionId: row.session_id });
+      return { ok: false, reason: 'already_used' };
+    }
+    // Superseded, never traded (no revoked_at): presenting one of those again counts as a replay.
+    await sql.query(`update auth.refresh_tokens set revoked = true where parent_id = $1`, [row.id]);
+  } else {
+    await sql.query(`update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1`, [
+      row.id,
+    ]);
   }
-  await sql.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
   await sql.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
   const user = await findUser(sql, 'id', row.user_id);
   if (!user) return { ok: false, reason: 'not_found' };
-  const refresh = await mintRefreshToken(sql, settings.jwtSecret, row.session_id, row.user_id);
+  const refresh = await mintRefreshToken(sql, settings.jwtSecret, row.session_id, row.user_id, row.id);
   return { ok: true, session: sessionJson(settings, user, row.session_id, row.amr, refresh) };
 }
 
