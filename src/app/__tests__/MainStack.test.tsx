@@ -15,6 +15,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// The setup screen stands over the looping video backdrop, which has no native player in jest.
+jest.mock('../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 
 const profile = completeProfile;
 
