@@ -66,11 +66,11 @@ describe('SMS sign-in bridge', () => {
     assert.equal(second.user.id, first.user.id);
   });
 
-  it('limits how many codes one number receives', async () => {
+  it('limits how many codes one number receives, also when the asks arrive at once', async () => {
     const phone = uniquePhone();
-    for (let i = 0; i < 4; i += 1) assert.equal((await fn('send-login-code', { phone })).status, 200);
-    const limited = await fn('send-login-code', { phone });
-    assert.equal(limited.status, 429);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => fn('send-login-code', { phone })));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 200, 200, 429, 429]);
+    const limited = replies.find((r) => r.status === 429)!;
     assert.ok(Number((limited.body as { retryAfter: number }).retryAfter) > 3000);
     assert.equal((await readOutbox(phone, tc.target)).length, 4);
   });

@@ -23,11 +23,11 @@ export interface IssueOptions {
 /** Seconds until another code may be sent to this target; 0 when one may be sent now. */
 async function sendWait(sql: SqlRunner, settings: CloudSettings, where: CodeTarget): Promise<number> {
   const recent = await sql.query<{ last_age: number | null; sent: number; window_wait: number | null }>(
-    `select extract(epoch from now() - max(created_at))::float8 as last_age,
+    `select extract(epoch from clock_timestamp() - max(created_at))::float8 as last_age,
             count(*)::int as sent,
-            extract(epoch from min(created_at) + interval '1 hour' - now())::float8 as window_wait
+            extract(epoch from min(created_at) + interval '1 hour' - clock_timestamp())::float8 as window_wait
        from auth.verification_codes
-      where purpose = $1 and target = $2 and created_at > now() - interval '1 hour'`,
+      where purpose = $1 and target = $2 and created_at > clock_timestamp() - interval '1 hour'`,
     [where.purpose, where.target],
   );
   const { last_age: lastAge, sent, window_wait: windowWait } = recent.rows[0];
@@ -44,6 +44,12 @@ export async function issueCode(
   where: CodeTarget,
   { length = 6, limited = true }: IssueOptions = {},
 ): Promise<IssueResult> {
+  // Two sends to one target at the same moment must not both pass the limits (real PostgreSQL
+  // serves requests in parallel); the lock lasts until the request's transaction ends. Times are read
+  // from the clock, not the transaction start, since a request may have waited for that lock.
+  await sql.query(`select pg_advisory_xact_lock(hashtextextended($1, 0))`, [
+    `${where.purpose}:${where.target}`,
+  ]);
   if (limited) {
     const wait = await sendWait(sql, settings, where);
     if (wait > 0) return { ok: false, retryAfter: wait };
@@ -56,8 +62,8 @@ export async function issueCode(
     [where.purpose, where.target],
   );
   await sql.query(
-    `insert into auth.verification_codes (purpose, target, user_id, code_hash, expires_at)
-     values ($1, $2, $3, $4, now() + make_interval(secs => $5::float8))`,
+    `insert into auth.verification_codes (purpose, target, user_id, code_hash, created_at, expires_at)
+     values ($1, $2, $3, $4, clock_timestamp(), clock_timestamp() + make_interval(secs => $5::float8))`,
     [
       where.purpose,
       where.target,
