@@ -313,6 +313,24 @@ describe('passwords', () => {
   });
 });
 
+describe('admin accounts', () => {
+  it('creates and deletes accounts with the service key only', async () => {
+    const email = `${uniquePhone()}@admin.test`;
+    const anon = await sessionClient(tc.target).auth.admin.createUser({ email, password: 'admin-made-1' });
+    assert.equal(anon.error?.status, 403);
+    const admin = serviceClient(tc.target).auth.admin;
+    const made = await admin.createUser({ email, password: 'admin-made-1', email_confirm: true });
+    assert.equal(made.error, null);
+    const signIn = await freshClient().auth.signInWithPassword({ email, password: 'admin-made-1' });
+    assert.equal(signIn.data.user?.id, made.data.user?.id);
+    assert.equal((await admin.deleteUser(made.data.user!.id)).error, null);
+    assert.equal(
+      (await freshClient().auth.signInWithPassword({ email, password: 'admin-made-1' })).error?.code,
+      'invalid_credentials',
+    );
+  });
+});
+
 describe('phone binding', () => {
   it('writes a new number to the profile only after its code was confirmed for that user', async () => {
     const alice = await signInTestUser(undefined, { target: tc.target });
