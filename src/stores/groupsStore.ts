@@ -12,7 +12,8 @@ interface GroupsState {
   groups: Group[];
   selectedGroupId: string | null;
   isLoading: boolean;
-  fetchGroups: () => Promise<void>;
+  /** True when a fresh list came back and was applied; a failure keeps the previous list. */
+  fetchGroups: () => Promise<boolean>;
   addGroup: (group: Group) => void;
   removeGroup: (groupId: string) => void;
   setSelectedGroup: (groupId: string | null) => void;
@@ -63,15 +64,17 @@ export const useGroupsStore = create<GroupsState>()(
 
       async fetchGroups() {
         const userId = useAuthStore.getState().user?.id;
-        if (!userId) return;
+        if (!userId) return false;
         const started = generation;
         set({ isLoading: true });
         try {
           const groups = await getUserGroups(userId);
           const stillSameUser = started === generation && useAuthStore.getState().user?.id === userId;
           if (stillSameUser) set({ groups: normalizeGroups(groups) });
+          return stillSameUser;
         } catch (error) {
           console.warn('[groupsStore] fetchGroups 失败：', error);
+          return false;
         } finally {
           if (started === generation) set({ isLoading: false });
         }

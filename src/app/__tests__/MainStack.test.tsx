@@ -4,10 +4,12 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 
 import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
+import { queryClient } from '../../stores/queryClient';
 import { MainNavigator } from '../MainNavigator';
 import { MAIN_STACK_ROUTES, type MainDrawerParamList } from '../routes';
 
@@ -25,10 +27,13 @@ const initialState = useAuthStore.getState();
 function renderSignedIn(user: UserProfile, requiresAccountSetup = false) {
   useAuthStore.setState({ user, isLoggedIn: true, isReady: true, requiresAccountSetup });
   const ref = createNavigationContainerRef<MainDrawerParamList>();
+  // The timelines' challenge cards use the query cache, which the root provides in the app.
   render(
-    <NavigationContainer ref={ref}>
-      <MainNavigator />
-    </NavigationContainer>,
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer ref={ref}>
+        <MainNavigator />
+      </NavigationContainer>
+    </QueryClientProvider>,
   );
   /** The main stack's routes, bottom first, with their parameters. */
   const stack = () => {
