@@ -232,7 +232,8 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  codeField: { flex: 1 },
+  // A web text field has an intrinsic width; without minWidth it would push the row past the card.
+  codeField: { flex: 1, minWidth: 0 },
   send: {
     height: 50,
     minWidth: 112,
