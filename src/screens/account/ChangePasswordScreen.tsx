@@ -52,36 +52,29 @@ export function ChangePasswordScreen({ navigation }: Props) {
     }
   };
 
+  const fields: [string, (text: string) => void, string, string][] = [
+    [current, setCurrent, '请输入当前密码', 'change-password-current'],
+    [next, setNext, '请输入新密码（至少 8 位）', 'change-password-new'],
+    [confirmation, setConfirmation, '再次输入新密码', 'change-password-confirm'],
+  ];
+
   return (
     <SafeAreaView style={styles.page} testID="screen-ChangePassword">
       <AccountHeader title="修改密码" onBack={() => navigation.goBack()} testID="change-password" />
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
         <Text style={styles.title}>更新登录密码</Text>
         <Text style={styles.description}>为确保账号安全，请先输入当前密码，再设置一个新的登录密码。</Text>
-        <AccountField
-          value={current}
-          onChangeText={setCurrent}
-          placeholder="请输入当前密码"
-          secureTextEntry
-          style={styles.field}
-          testID="change-password-current"
-        />
-        <AccountField
-          value={next}
-          onChangeText={setNext}
-          placeholder="请输入新密码（至少 8 位）"
-          secureTextEntry
-          style={styles.field}
-          testID="change-password-new"
-        />
-        <AccountField
-          value={confirmation}
-          onChangeText={setConfirmation}
-          placeholder="再次输入新密码"
-          secureTextEntry
-          style={styles.field}
-          testID="change-password-confirm"
-        />
+        {fields.map(([value, onChange, placeholder, testID]) => (
+          <AccountField
+            key={testID}
+            value={value}
+            onChangeText={onChange}
+            placeholder={placeholder}
+            secureTextEntry
+            style={styles.field}
+            testID={testID}
+          />
+        ))}
         <View style={styles.action}>
           <AuthPrimaryButton
             label="修改"

@@ -51,7 +51,7 @@ function ProfileRow({ title, subtitle, icon, onPress, accessibilityLabel, testID
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={styles.row}
+      style={[styles.card, styles.row]}
       testID={testID}
     >
       <View style={styles.rowIcon}>
@@ -65,6 +65,49 @@ function ProfileRow({ title, subtitle, icon, onPress, accessibilityLabel, testID
     </Pressable>
   );
 }
+
+type RowAction = 'points' | 'terms' | 'privacy' | 'feedback' | 'clearCache';
+
+const PROFILE_ROWS: readonly (Omit<ProfileRowProps, 'onPress'> & { action: RowAction })[] = [
+  {
+    title: '积分扩容',
+    subtitle: '我的积分与免费扩容',
+    icon: 'gift-outline',
+    action: 'points',
+    accessibilityLabel: '积分扩容，我的积分与免费扩容',
+    testID: 'profile-points',
+  },
+  {
+    title: '用户协议',
+    subtitle: '查看服务条款',
+    icon: 'document-text-outline',
+    action: 'terms',
+    accessibilityLabel: '查看用户协议',
+    testID: 'profile-terms',
+  },
+  {
+    title: '隐私协议',
+    subtitle: '查看隐私政策',
+    icon: 'shield-checkmark-outline',
+    action: 'privacy',
+    accessibilityLabel: '查看隐私协议',
+    testID: 'profile-privacy',
+  },
+  {
+    title: '意见反馈',
+    subtitle: '遇到问题或有建议',
+    icon: 'chatbubble-ellipses-outline',
+    action: 'feedback',
+    testID: 'profile-feedback',
+  },
+  {
+    title: '清理缓存',
+    subtitle: '清理临时图片和本地 Feed',
+    icon: 'trash-outline',
+    action: 'clearCache',
+    testID: 'profile-clear-cache',
+  },
+];
 
 export function ProfileScreen({ navigation }: Props) {
   const user = useAuthStore((state) => state.user);
@@ -244,6 +287,15 @@ export function ProfileScreen({ navigation }: Props) {
     );
   };
 
+  const rowActions: Record<RowAction, () => void> = {
+    // Without a space, so the points screen preselects none.
+    points: () => navigation.navigate('Points'),
+    terms: () => navigation.navigate('LegalDocument', { type: 'terms' }),
+    privacy: () => navigation.navigate('LegalDocument', { type: 'privacy' }),
+    feedback: () => setFeedbackOpen(true),
+    clearCache: clearCaches,
+  };
+
   return (
     <SafeAreaView style={styles.page} testID="screen-Profile">
       <AccountHeader title="个人中心" onBack={() => navigation.goBack()} testID="profile" />
@@ -286,7 +338,7 @@ export function ProfileScreen({ navigation }: Props) {
             maxLength={NICKNAME_MAX_LENGTH}
             returnKeyType="done"
             onSubmitEditing={() => void saveNickname()}
-            style={[styles.nicknameField, textInputChrome]}
+            style={[styles.box, styles.nicknameField, textInputChrome]}
             accessibilityLabel="昵称"
             testID="profile-nickname"
           />
@@ -311,7 +363,7 @@ export function ProfileScreen({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           onPress={() => navigation.navigate('CompletePhone')}
-          style={styles.phoneBox}
+          style={[styles.box, styles.phoneBox]}
           testID="profile-phone"
         >
           <Text style={user?.phone ? styles.phone : styles.phoneMissing}>
@@ -320,50 +372,15 @@ export function ProfileScreen({ navigation }: Props) {
         </Pressable>
 
         <View style={styles.rows}>
-          <ProfileRow
-            title="积分扩容"
-            subtitle="我的积分与免费扩容"
-            icon="gift-outline"
-            onPress={() => navigation.navigate('Points')}
-            accessibilityLabel="积分扩容，我的积分与免费扩容"
-            testID="profile-points"
-          />
-          <ProfileRow
-            title="用户协议"
-            subtitle="查看服务条款"
-            icon="document-text-outline"
-            onPress={() => navigation.navigate('LegalDocument', { type: 'terms' })}
-            accessibilityLabel="查看用户协议"
-            testID="profile-terms"
-          />
-          <ProfileRow
-            title="隐私协议"
-            subtitle="查看隐私政策"
-            icon="shield-checkmark-outline"
-            onPress={() => navigation.navigate('LegalDocument', { type: 'privacy' })}
-            accessibilityLabel="查看隐私协议"
-            testID="profile-privacy"
-          />
-          <ProfileRow
-            title="意见反馈"
-            subtitle="遇到问题或有建议"
-            icon="chatbubble-ellipses-outline"
-            onPress={() => setFeedbackOpen(true)}
-            testID="profile-feedback"
-          />
-          <ProfileRow
-            title="清理缓存"
-            subtitle="清理临时图片和本地 Feed"
-            icon="trash-outline"
-            onPress={clearCaches}
-            testID="profile-clear-cache"
-          />
+          {PROFILE_ROWS.map((row) => (
+            <ProfileRow key={row.testID} {...row} onPress={rowActions[row.action]} />
+          ))}
         </View>
 
         <Pressable
           accessibilityRole="button"
           onPress={askLogout}
-          style={styles.logout}
+          style={[styles.card, styles.logout]}
           testID="profile-logout"
         >
           <Ionicons name="log-out-outline" size={18} color={colors.error} />
@@ -424,17 +441,15 @@ const styles = StyleSheet.create({
   },
   label: { marginTop: 16, marginBottom: 8, fontSize: typography.size.sm, color: colors.textSecondary },
   nicknameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  nicknameField: {
-    flex: 1,
+  box: {
     height: 46,
     borderRadius: tokens.inputRadius,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: tokens.inputBorder,
     backgroundColor: tokens.inputBg,
     paddingHorizontal: 12,
-    fontSize: typography.size.md,
-    color: colors.text,
   },
+  nicknameField: { flex: 1, fontSize: typography.size.md, color: colors.text },
   save: {
     height: 46,
     minWidth: 64,
@@ -451,27 +466,17 @@ const styles = StyleSheet.create({
   },
   half: { opacity: 0.5 },
   counter: { marginTop: 4, alignSelf: 'flex-end', fontSize: typography.size.xs, color: colors.textTertiary },
-  phoneBox: {
-    height: 46,
-    borderRadius: tokens.inputRadius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: tokens.inputBorder,
-    backgroundColor: tokens.inputBg,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-  },
+  phoneBox: { justifyContent: 'center' },
   phone: { fontSize: typography.size.md, color: colors.text },
   phoneMissing: { fontSize: typography.size.md, color: colors.textTertiary },
   rows: { marginTop: 24, gap: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 14,
+  card: {
     borderRadius: tokens.cardRadius,
     backgroundColor: tokens.cardBg,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   rowIcon: {
     width: 34,
     height: 34,
@@ -491,10 +496,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    borderRadius: tokens.cardRadius,
-    backgroundColor: tokens.cardBg,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
   },
   logoutText: { fontSize: typography.size.md, color: colors.error, fontWeight: typography.weight.semibold },
   delete: { alignSelf: 'center', marginTop: 16, padding: 8 },
