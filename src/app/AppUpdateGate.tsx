@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, tokens, typography } from '../theme/theme';
+import { ButtonPair } from '../screens/account/ButtonPair';
+import { colors, typography } from '../theme/theme';
 import { AppAlert } from '../ui/AppAlert';
 import {
   检查应用升级状态,
@@ -74,8 +75,6 @@ export function AppUpdateGate() {
     }
   };
 
-  const upgradeDisabled = busy || !hasAddress;
-
   return (
     <Modal
       visible
@@ -101,31 +100,25 @@ export function AppUpdateGate() {
           </Text>
           {hasAddress ? null : <Text style={styles.notice}>当前平台暂未配置升级地址，请稍后再试。</Text>}
           <View style={styles.buttons}>
-            {required ? null : (
-              <Pressable
-                accessibilityRole="button"
-                disabled={busy}
-                onPress={() => void putOff()}
-                style={[styles.button, styles.later]}
-                testID="app-update-later"
-              >
-                <Text style={styles.laterText}>稍后再说</Text>
-              </Pressable>
-            )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: upgradeDisabled, busy }}
-              disabled={upgradeDisabled}
-              onPress={() => void upgrade()}
-              style={[styles.button, styles.upgrade, upgradeDisabled && styles.dimmed]}
-              testID="app-update-now"
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.textOnColor} />
-              ) : (
-                <Text style={styles.upgradeText}>立即升级</Text>
-              )}
-            </Pressable>
+            <ButtonPair
+              secondary={
+                required
+                  ? undefined
+                  : {
+                      label: '稍后再说',
+                      onPress: () => void putOff(),
+                      disabled: busy,
+                      testID: 'app-update-later',
+                    }
+              }
+              primary={{
+                label: '立即升级',
+                onPress: () => void upgrade(),
+                disabled: busy || !hasAddress,
+                busy,
+                testID: 'app-update-now',
+              }}
+            />
           </View>
         </View>
       </View>
@@ -167,25 +160,5 @@ const styles = StyleSheet.create({
   },
   versions: { marginTop: 10, fontSize: typography.size.sm, color: colors.textTertiary, textAlign: 'center' },
   notice: { marginTop: 10, fontSize: typography.size.sm, color: colors.warn, textAlign: 'center' },
-  buttons: { marginTop: 20, flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
-  button: {
-    flex: 1,
-    height: 46,
-    borderRadius: tokens.btnPrimaryRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  later: { backgroundColor: tokens.btnSecondaryBg },
-  laterText: {
-    fontSize: typography.size.md,
-    color: tokens.btnSecondaryText,
-    fontWeight: typography.weight.semibold,
-  },
-  upgrade: { backgroundColor: tokens.btnPrimaryBg },
-  upgradeText: {
-    fontSize: typography.size.md,
-    color: tokens.btnPrimaryText,
-    fontWeight: typography.weight.semibold,
-  },
-  dimmed: { opacity: 0.5 },
+  buttons: { marginTop: 20, alignSelf: 'stretch' },
 });

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { textInputChrome } from '../../platform/inputChrome';
 import { colors, tokens, typography } from '../../theme/theme';
 import { BaseSheet } from '../../ui/BaseSheet';
+import { ButtonPair } from './ButtonPair';
 
 export const FEEDBACK_MAX_LENGTH = 500;
 
@@ -43,29 +44,21 @@ export function ProfileFeedbackSheet({
         />
         <Text style={styles.counter}>{`${text.length}/${FEEDBACK_MAX_LENGTH}`}</Text>
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            disabled={sending}
-            onPress={onClose}
-            style={[styles.button, styles.cancel]}
-            testID="profile-feedback-cancel"
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !submitEnabled, busy: sending }}
-            disabled={!submitEnabled}
-            onPress={onSubmit}
-            style={[styles.button, styles.submit, !submitEnabled && styles.half]}
-            testID="profile-feedback-submit"
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={colors.textOnColor} />
-            ) : (
-              <Text style={styles.submitText}>提交</Text>
-            )}
-          </Pressable>
+          <ButtonPair
+            secondary={{
+              label: '取消',
+              onPress: onClose,
+              disabled: sending,
+              testID: 'profile-feedback-cancel',
+            }}
+            primary={{
+              label: '提交',
+              onPress: onSubmit,
+              disabled: !submitEnabled,
+              busy: sending,
+              testID: 'profile-feedback-submit',
+            }}
+          />
         </View>
       </View>
     </BaseSheet>
@@ -89,25 +82,5 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   counter: { marginTop: 6, alignSelf: 'flex-end', fontSize: typography.size.xs, color: colors.textTertiary },
-  buttons: { marginTop: 16, flexDirection: 'row', gap: 12 },
-  button: {
-    flex: 1,
-    height: 46,
-    borderRadius: tokens.btnPrimaryRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: tokens.btnSecondaryBg },
-  cancelText: {
-    fontSize: typography.size.md,
-    color: tokens.btnSecondaryText,
-    fontWeight: typography.weight.semibold,
-  },
-  submit: { backgroundColor: tokens.btnPrimaryBg },
-  submitText: {
-    fontSize: typography.size.md,
-    color: tokens.btnPrimaryText,
-    fontWeight: typography.weight.semibold,
-  },
-  half: { opacity: 0.5 },
+  buttons: { marginTop: 16 },
 });
