@@ -54,6 +54,9 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
   const [requesting, setRequesting] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Codes are single-use: a number confirmed once stays confirmed at the backend, so a save that
+  // failed after the confirmation retries the write without asking for that code again.
+  const confirmedNumber = useRef<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -110,7 +113,10 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
     savingRef.current = true;
     setSaving(true);
     try {
-      if (proveNumber) await confirmPhoneBind(phone, code);
+      if (proveNumber && confirmedNumber.current !== phone) {
+        await confirmPhoneBind(phone, code);
+        confirmedNumber.current = phone;
+      }
       let profile: UserProfile;
       if (required) {
         profile = await completeAccountSetup({ password: passwordText.trim(), phone });

@@ -132,6 +132,23 @@ describe('optional mode: changing the bound number', () => {
     expect((await getUserProfileById(account.id))?.phone).toBe(account.phone);
   });
 
+  it("reports another account's number on every retry, not a spent code", async () => {
+    const holder = await createAccount();
+    await signedInWithPhone();
+    openScreen();
+    fireEvent.changeText(field('number'), holder.phone);
+    await press('send');
+    await waitFor(() => expect(screen.getByText(/^(重新发送|\d+ 秒后可重新发送)$/)).toBeTruthy());
+    fireEvent.changeText(field('code'), await latestCode(holder.phone, 'bind'));
+
+    const taken = '该手机号已注册，请更换手机号，或返回登录页直接登录已有账号。';
+    await press('save');
+    await alerted('保存失败', taken);
+    systemAlert.mockClear();
+    await press('save');
+    await alerted('保存失败', taken);
+  });
+
   it('cannot write a number to the profile that was confirmed for nobody', async () => {
     const account = await signedInWithPhone();
     await expect(updateUserProfile(account.id, { phone: uniquePhone() })).rejects.toThrow();
