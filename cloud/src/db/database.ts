@@ -9,6 +9,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
+import { quoteIdent } from './identifiers';
+
 export interface QueryResult<Row> {
   rows: Row[];
   affectedRows?: number;
@@ -72,10 +74,6 @@ async function openPglite(options: OpenOptions): Promise<Database> {
       await db.close();
     },
   };
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 async function openPostgres(url: string): Promise<Database> {

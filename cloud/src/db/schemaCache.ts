@@ -2,6 +2,7 @@
 // the exposed schemas, read from the catalog at start and after migrations. Every identifier in a request
 // is checked against this cache before it reaches SQL.
 import type { Database } from './database';
+import { quoteIdent } from './identifiers';
 
 export interface ColumnInfo {
   name: string;
@@ -181,14 +182,16 @@ export async function loadSchemaCache(db: Database, schemas: string[]): Promise<
       masks: new Map(),
     });
   }
-  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
   for (const m of masks.rows[0].data) {
     const table = cache.tables.get(`${m.schema}.${m.tbl}`);
     if (!table || !table.columns.has(m.col)) continue;
     if (table.primaryKey.length !== 1) {
       throw new Error(`column mask on ${m.schema}.${m.tbl}.${m.col} needs a single-column primary key`);
     }
-    table.masks.set(m.col, { fn: `${quote(m.fn_schema)}.${quote(m.fn_name)}`, key: table.primaryKey[0] });
+    table.masks.set(m.col, {
+      fn: `${quoteIdent(m.fn_schema)}.${quoteIdent(m.fn_name)}`,
+      key: table.primaryKey[0],
+    });
   }
   for (const f of fks.rows[0].data) {
     cache.foreignKeys.push({

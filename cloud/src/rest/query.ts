@@ -1,6 +1,7 @@
 // Turns parsed REST requests into SQL. Every table, column, relationship and cast is checked against the
 // schema cache and written as a quoted identifier; every value from the request is a bound parameter.
 // Result JSON is built by Postgres (json_agg / to_json), so numbers and timestamps read like PostgREST's.
+import { quoteIdent as qi } from '../db/identifiers';
 import type { ForeignKey, SchemaCache, TableInfo } from '../db/schemaCache';
 import { HttpError } from '../http/errors';
 import {
@@ -15,10 +16,6 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse';
-
-export function qi(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 export function tableRef(t: TableInfo): string {
   return `${qi(t.schema)}.${qi(t.name)}`;

@@ -5,22 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Claims } from '../auth/jwt';
 import type { CloudContext } from '../context';
+import { quoteIdent as qi } from '../db/identifiers';
 import type { SqlRunner } from '../db/runAs';
 import type { FunctionInfo, TableInfo } from '../db/schemaCache';
 import { HttpError, toHttpError } from '../http/errors';
 import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
 import type { CloudModule } from '../modules';
 import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
-import {
-  arrayLiteral,
-  findTable,
-  levelParams,
-  Params,
-  qi,
-  QueryBuilder,
-  tableRef,
-  type Level,
-} from './query';
+import { arrayLiteral, findTable, levelParams, Params, QueryBuilder, tableRef, type Level } from './query';
 
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
