@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { actAs, actAsNobody, createAccounts, type TestAccount } from '../../../test/appSession';
+import { actAs, actAsNobody, createAccounts, type TestAccount, withoutRpc } from '../../../test/appSession';
 import { createSpace, requestUrl, service } from '../../../test/feed/seed';
 import { supabase } from '../../backend/supabase';
 import {
@@ -182,10 +182,21 @@ describe('plan and storage summary', () => {
         },
       ]);
     await actAs(creator);
-    expect((await getUserStorageSummary()).map((e) => [e.group_name, e.storage_used_bytes])).toEqual([
+    const figures = async () =>
+      (await getUserStorageSummary()).map((e) => [e.group_name, e.storage_used_bytes]);
+    expect(await figures()).toEqual([
       ['大', 900],
       ['小', 100],
     ]);
+    // Without the backend's list the same summary is built from the spaces themselves.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    withoutRpc('get_user_storage_summary');
+    expect(await figures()).toEqual([
+      ['大', 900],
+      ['小', 100],
+    ]);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^\[getUserStorageSummary\] 失败：/);
+    jest.restoreAllMocks();
     await actAs(other);
     expect(await getUserStorageSummary()).toEqual([]);
   });
