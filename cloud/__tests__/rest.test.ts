@@ -83,6 +83,8 @@ const FIXTURE = `
   create function public.t_whoami() returns text language sql stable as $$ select coalesce(auth.uid()::text, auth.role()) $$;
   create function public.t_sum(p_ids int[], p_meta jsonb) returns text language sql
     as $$ select (select sum(x) from unnest(p_ids) x)::text || ':' || (p_meta ->> 'k') $$;
+  create function public.t_over(a int) returns text language sql as $$ select 'int' $$;
+  create function public.t_over(a text) returns text language sql as $$ select 'text' $$;
   create function public.t_echo(jsonb) returns jsonb language sql as $$ select $1 || '{"seen": true}' $$;
   revoke execute on function public.t_whoami() from public;
   grant execute on function public.t_whoami() to authenticated;
@@ -335,6 +337,12 @@ describe('errors of reads', () => {
       query: () => db.from('t_posts').select('id').eq('id', 'abc'),
       status: 400,
       code: '22P02',
+    },
+    {
+      name: 'a schema that is not exposed',
+      query: () => db.schema('auth').from('users').select('id'),
+      status: 406,
+      code: 'PGRST106',
     },
     {
       name: 'a filter on an embed that is not selected',
@@ -687,5 +695,8 @@ describe('rpc', () => {
     assert.equal(missing.error?.code, 'PGRST202');
     const wrongArgs = await db.rpc('t_add', { c: 1 });
     assert.equal(wrongArgs.error?.code, 'PGRST202');
+    const ambiguous = await db.rpc('t_over', { a: 1 });
+    assert.equal(ambiguous.status, 300);
+    assert.equal(ambiguous.error?.code, 'PGRST203');
   });
 });
