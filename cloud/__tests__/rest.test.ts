@@ -383,6 +383,46 @@ describe('errors of reads', () => {
     assert.equal(left.count, 4);
   });
 
+  it('answers garbled select lists and filters with a 4xx, never a server error', async () => {
+    // A fixed seed keeps the run deterministic; the alphabet leans on the grammar's own punctuation.
+    let seed = 20270101;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const alphabet = [
+      'id',
+      'title',
+      't_comments',
+      '(',
+      ')',
+      ',',
+      ':',
+      '::',
+      '!',
+      '!inner',
+      '->',
+      '->>',
+      '"',
+      '*',
+      '.',
+      '...',
+      'eq',
+      'in',
+      'or',
+      'not',
+      'x',
+      '%',
+      '\\',
+    ];
+    const garble = (n: number) =>
+      Array.from({ length: n }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+    for (let i = 0; i < 150; i += 1) {
+      const query = new URLSearchParams({ select: garble(1 + (i % 9)) });
+      query.append(garble(1 + (i % 4)), garble(1 + (i % 7)));
+      if (i % 3 === 0) query.append('order', garble(3));
+      const res = await raw(`/rest/v1/t_posts?${query}`, {}, tc.target.serviceKey);
+      assert.ok(res.status < 500, `${query}: ${res.status} ${res.text}`);
+    }
+  });
+
   it('refuses bad and expired tokens with 401 and reads nothing', async () => {
     const { signJwt } = await import('../src/auth/jwt');
     const expired = signJwt(tc.cloud.context.settings.jwtSecret, {
