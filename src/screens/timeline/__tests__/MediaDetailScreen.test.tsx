@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
@@ -70,7 +70,7 @@ async function spaceWithMedia(count: number, batch = false): Promise<{ spaceId: 
 async function openScreen(params: { mediaId: string; groupId?: string }) {
   const navigation = { goBack: jest.fn() };
   render(<MediaDetailScreen navigation={navigation as never} route={{ params } as never} />);
-  await waitFor(() => expect(screen.queryByTestId('media-detail-loading')).toBeNull());
+  await eventually(() => expect(screen.queryByTestId('media-detail-loading')).toBeNull());
   return navigation;
 }
 
@@ -104,13 +104,20 @@ function failMediaRequests(method: 'GET' | 'PATCH', status: number, body: Record
 }
 
 /**
- * Steps real time inside act until `done` holds: waitFor did not see the sheet close after the
- * reaction write (which first asks the auth client for the user), stepping inside act does.
+ * Steps real time inside act until `expectation` holds, then checks it once more so a miss fails
+ * with its own message. waitFor polls outside act, and there the app's calls through the auth
+ * client (the media list, the reaction write) were seen to stall.
  */
-async function actUntil(done: () => boolean, limitMs = 3000) {
-  for (let waited = 0; waited < limitMs && !done(); waited += 25) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+async function eventually(expectation: () => void, limitMs = 10000) {
+  for (let waited = 0; waited < limitMs; waited += 25) {
+    try {
+      expectation();
+      return;
+    } catch {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    }
   }
+  expectation();
 }
 
 async function liveIds(spaceId: string): Promise<string[]> {
@@ -190,7 +197,7 @@ describe('deleting', () => {
     fireEvent.press(screen.getByTestId('media-action-delete'));
     await pressAlertButton('删除');
 
-    await waitFor(() => expect(pageIds()).toEqual([ids[1]]));
+    await eventually(() => expect(pageIds()).toEqual([ids[1]]));
     expect(await liveIds(spaceId)).toEqual([ids[1]]);
     const cards = useFeedStore.getState().items;
     expect(cards).toHaveLength(1);
@@ -206,7 +213,7 @@ describe('deleting', () => {
     await longPress(ids[0]);
     fireEvent.press(screen.getByTestId('media-action-delete'));
     await pressAlertButton('删除');
-    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
     expect(await liveIds(spaceId)).toEqual([]);
   });
 
@@ -218,7 +225,7 @@ describe('deleting', () => {
     await longPress(ids[0]);
     fireEvent.press(screen.getByTestId('media-action-delete'));
     await pressAlertButton('删除');
-    await waitFor(() =>
+    await eventually(() =>
       expect(systemAlert).toHaveBeenLastCalledWith('删除失败', '服务繁忙', undefined, undefined),
     );
     expect(pageIds()).toEqual(ids);
@@ -241,7 +248,7 @@ describe('deleting', () => {
       undefined,
     );
     await pressAlertButton('确认删除');
-    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
     expect(await liveIds(spaceId)).toEqual([]);
     expect(fetchFeed).toHaveBeenCalledWith(null);
   });
@@ -263,8 +270,7 @@ describe('reacting and sharing', () => {
       fireEvent(screen.getByTestId(`media-action-emoji-${emoji}`), 'pressOut');
       clock.mockRestore();
     });
-    await actUntil(() => screen.queryByTestId('media-action-sheet') === null);
-    expect(screen.queryByTestId('media-action-sheet')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('media-action-sheet')).toBeNull());
     const { data } = await service()
       .from('reactions')
       .select('user_id, emoji, count')
