@@ -122,7 +122,9 @@ describe('signed uploads and CDN reads', () => {
       [
         'tampered signature',
         put(key(), Buffer.from('x'), {
-          tamper: (h) => (h.Authorization = h.Authorization.replace(/.=$/, 'A=')),
+          // Always a different first signature character (a fixed replacement is sometimes no change).
+          tamper: (h) =>
+            (h.Authorization = h.Authorization.replace(/:(.)/, (_, c) => `:${c === 'A' ? 'B' : 'A'}`)),
         }),
         403,
         'SignatureDoesNotMatch',
@@ -145,7 +147,10 @@ describe('signed uploads and CDN reads', () => {
       [
         'access key id of tokenless credentials altered',
         put(key(), Buffer.from('x'), {
-          cred: { ...tokenless, accessKeyId: tokenless.accessKeyId.replace(/.$/, '0') },
+          cred: {
+            ...tokenless,
+            accessKeyId: tokenless.accessKeyId.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+          },
         }),
         403,
         'InvalidAccessKeyId',
