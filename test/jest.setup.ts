@@ -10,6 +10,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 
+// Screens read insets; the library's own stand-in gives a zero-inset frame without a native view.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// expo-video's native player is missing here and its module fails as soon as it is imported, so the
+// two clip views draw nothing; a test that looks at a clip mocks its view again with a visible one.
+jest.mock('../src/platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
+jest.mock('../src/platform/MediaVideo', () => ({ MediaVideo: () => null }));
+
 // appStorage runs over a real temporary folder instead of the inert file-system stub.
 jest.mock('../src/platform/stateFiles', () => require('./fakes/nodeStateFiles'));
 afterAll(() => require('./fakes/nodeStateFiles').removeAllStateRoots());

@@ -6,15 +6,10 @@ import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import App from '../App';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../platform/nativeSplash', () => ({
   keepNativeSplash: jest.fn(() => Promise.resolve()),
   hideNativeSplash: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.mock('../useBrandFonts', () => ({ useBrandFonts: jest.fn(() => true) }));
 // The real notice draws nothing until a visit is rewarded; this one offers its button at once.
 jest.mock('../../screens/spaces/RewardsActivityGate', () => {

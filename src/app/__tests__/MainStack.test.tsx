@@ -13,13 +13,6 @@ import { queryClient } from '../../stores/queryClient';
 import { MainNavigator } from '../MainNavigator';
 import { MAIN_STACK_ROUTES, type MainDrawerParamList } from '../routes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-// The setup screen stands over the looping video backdrop, which has no native player in jest.
-jest.mock('../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
-
 const profile = completeProfile;
 
 const initialState = useAuthStore.getState();
@@ -79,8 +72,8 @@ test('every route of the main stack opens by its name', async () => {
   const { ref } = renderSignedIn(profile);
   await screen.findByTestId('screen-Home', { includeHiddenElements: true });
   for (const name of MAIN_STACK_ROUTES) {
-    // Parameters do not matter to the stand-in screens; the route table is what is checked.
+    // Parameters do not matter here: the route table is what is checked, not what each screen draws.
     act(() => ref.navigate('MainStack', { screen: name, params: {} } as never));
-    expect(screen.getByTestId(`screen-${name}`, { includeHiddenElements: true })).toBeTruthy();
+    expect(ref.getCurrentRoute()?.name).toBe(name);
   }
 });

@@ -5,10 +5,6 @@ import { sessionClient, uniquePhone } from '../../../../test/cloud/kit';
 import { supabase } from '../../../backend/supabase';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.setTimeout(30000);
 
 const CURRENT = 'current-pass-1';

@@ -15,11 +15,6 @@ import { createGroup, inviteByPhone, updateUserProfile } from '../../../services
 import { useAuthStore } from '../../../stores/authStore';
 import { CompletePhoneScreen } from '../CompletePhoneScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.setTimeout(30000);
 
 const PASSWORD = 'family-album-8';

@@ -4,11 +4,6 @@ import { Alert } from 'react-native';
 import { latestCode, readOutbox, sessionClient, uniquePhone } from '../../../../test/cloud/kit';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.setTimeout(30000);
 
 const OLD_PASSWORD = 'old-password-1';

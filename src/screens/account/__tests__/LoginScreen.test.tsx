@@ -6,11 +6,6 @@ import { AuthNavigator } from '../../../app/AuthNavigator';
 import type { AuthStackParamList } from '../../../app/routes';
 import { sendVerificationCode } from '../../../services/auth';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.mock('../../../services/auth', () => ({
   ...jest.requireActual('../../../services/auth'),
   sendVerificationCode: jest.fn(),

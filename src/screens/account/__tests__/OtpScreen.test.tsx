@@ -7,11 +7,6 @@ import type { AuthStackParamList } from '../../../app/routes';
 import { sendVerificationCode } from '../../../services/auth';
 import { useAuthStore } from '../../../stores/authStore';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../../platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.mock('../../../services/auth', () => ({
   ...jest.requireActual('../../../services/auth'),
   sendVerificationCode: jest.fn(),

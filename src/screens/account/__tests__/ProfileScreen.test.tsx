@@ -11,10 +11,6 @@ import { uploadAvatar } from '../../../services/oss';
 import { useAuthStore } from '../../../stores/authStore';
 import { ProfileScreen, profileInitial } from '../ProfileScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/avatarPicker', () => ({ pickSquareAvatar: jest.fn() }));
 jest.mock('../../../services/oss', () => ({
   ...jest.requireActual('../../../services/oss'),
