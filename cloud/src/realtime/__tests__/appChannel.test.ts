@@ -161,6 +161,12 @@ describe('the app channel on the local cloud', () => {
       deletions.map((d) => [d.eventType, d.old]),
       [['DELETE', { id: visible }]],
     );
+    // The server clears each deleted-row image as its own service role; read as the owner, so a
+    // clearing the role is not allowed to do shows up here as images left behind.
+    const left = await cloud.context.database.query<{ n: number }>(
+      `select count(*)::int as n from realtime.change_log`,
+    );
+    assert.equal(left.rows[0].n, 0, 'deleted-row images are cleared once delivered');
   });
 
   test('a member who leaves stops receiving the space’s changes', async () => {
