@@ -45,10 +45,6 @@ export function parseNotice(payload: string): ChangeNotice | null {
   }
 }
 
-function claimsKey(channel: Channel): string {
-  return channel.token;
-}
-
 export function createRealtimeService(options: RealtimeOptions): RealtimeService {
   const { db, verifyToken } = options;
   const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error ?? ''));
@@ -103,10 +99,10 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
         candidate.conn.closeChannel(candidate.channel, 'Token has expired');
         continue;
       }
-      const key = claimsKey(candidate.channel);
-      const group = groups.get(key) ?? { claims: candidate.channel.claims, members: [] };
+      const { token, claims } = candidate.channel;
+      const group = groups.get(token) ?? { claims, members: [] };
       group.members.push(candidate);
-      groups.set(key, group);
+      groups.set(token, group);
     }
     for (const { claims, members } of groups.values()) {
       let row: Record<string, unknown> | null;

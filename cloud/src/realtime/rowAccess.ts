@@ -3,11 +3,8 @@
 // REST reads. A deleted row is gone, so its last image is tested against the table's SELECT policies
 // instead, evaluated in the subscriber's transaction as well: only someone who could have read the
 // row learns that it was deleted.
+import { quoteIdent } from '../db/identifiers';
 import type { Claims, Column, RealtimeDb, SqlRunner } from './types';
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 interface Policy {
   permissive: boolean;
