@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import type { MainStackParamList } from '../../app/routes';
 import { changePassword } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
@@ -19,37 +20,25 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const saving = useSingleFlight();
 
   const submit = async () => {
-    if (savingRef.current) return;
+    if (saving.isRunning()) return;
     const problem = changePasswordProblem(current, next, confirmation);
     if (problem) {
       AppAlert.alert(problem.title, problem.message);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await changePassword(current.trim(), next.trim());
-      AppAlert.alert('修改成功', '你的登录密码已更新。', [
-        { text: '确定', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      AppAlert.alert('修改失败', failureMessage(error, '修改失败，请稍后重试'));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    await saving.run(async () => {
+      try {
+        await changePassword(current.trim(), next.trim());
+        AppAlert.alert('修改成功', '你的登录密码已更新。', [
+          { text: '确定', onPress: () => navigation.goBack() },
+        ]);
+      } catch (error) {
+        AppAlert.alert('修改失败', failureMessage(error, '修改失败，请稍后重试'));
+      }
+    });
   };
 
   const fields: [string, (text: string) => void, string, string][] = [
@@ -79,7 +68,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
           <AuthPrimaryButton
             label="修改"
             accessibilityLabel="修改密码"
-            busy={saving}
+            busy={saving.busy}
             onPress={() => void submit()}
             testID="change-password-submit"
           />

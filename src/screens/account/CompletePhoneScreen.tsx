@@ -9,6 +9,7 @@ import { confirmPhoneBind, sendPhoneBindCode } from '../../services/phoneBinding
 import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
@@ -51,20 +52,12 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
   const [sentAt, setSentAt] = useState<number | null>(null);
   const [wait, setWait] = useState(COUNTDOWN_SECONDS);
   const [remaining, setRemaining] = useState(0);
-  const [requesting, setRequesting] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const requesting = useSingleFlight();
+  const saving = useSingleFlight();
   // Codes are single-use: a number confirmed once stays confirmed at the backend, so a save that
   // failed after the confirmation retries the write without asking for that code again.
   const confirmedNumber = useRef<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // A phone stored meanwhile (by another screen or a sign-in) replaces whatever was typed.
   const [shownPhone, setShownPhone] = useState(profilePhone);
@@ -82,27 +75,26 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
   const form: CompletePhoneInput = { mode, numberText, passwordText, confirmationText, code, profilePhone };
   const required = mode === 'required';
   const showCode = numberIsNew(form);
-  const sendEnabled = canSendBindCode(form) && !requesting && remaining <= 0 && !saving;
+  const sendEnabled = canSendBindCode(form) && !requesting.busy && remaining <= 0 && !saving.busy;
 
   const sendCode = async () => {
     if (!sendEnabled) return;
-    setRequesting(true);
-    try {
-      const reply = await sendPhoneBindCode(phoneNumberOf(form));
-      if (!mounted.current) return;
-      const seconds = reply.retryAfter ?? COUNTDOWN_SECONDS;
-      setWait(seconds);
-      setSentAt(Date.now());
-      setRemaining(seconds);
-    } catch (error) {
-      AppAlert.alert('发送失败', normalizeAuthError(error));
-    } finally {
-      if (mounted.current) setRequesting(false);
-    }
+    await requesting.run(async () => {
+      try {
+        const reply = await sendPhoneBindCode(phoneNumberOf(form));
+        if (!mounted.current) return;
+        const seconds = reply.retryAfter ?? COUNTDOWN_SECONDS;
+        setWait(seconds);
+        setSentAt(Date.now());
+        setRemaining(seconds);
+      } catch (error) {
+        AppAlert.alert('发送失败', normalizeAuthError(error));
+      }
+    });
   };
 
   const save = async () => {
-    if (!user || savingRef.current) return;
+    if (!user || saving.isRunning()) return;
     const problem = completePhoneProblem(form);
     if (problem) {
       AppAlert.alert(problem.title, problem.message);
@@ -110,35 +102,32 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
     }
     const phone = phoneNumberOf(form);
     const proveNumber = numberIsNew(form);
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      if (proveNumber && confirmedNumber.current !== phone) {
-        await confirmPhoneBind(phone, code);
-        confirmedNumber.current = phone;
+    await saving.run(async () => {
+      try {
+        if (proveNumber && confirmedNumber.current !== phone) {
+          await confirmPhoneBind(phone, code);
+          confirmedNumber.current = phone;
+        }
+        let profile: UserProfile;
+        if (required) {
+          profile = await completeAccountSetup({ password: passwordText.trim(), phone });
+        } else {
+          await updateUserProfile(user.id, { phone });
+          profile = { ...user, phone };
+        }
+        setUser(profile);
+        setRequiresAccountSetup(false);
+        await checkAndJoinGroups(phone);
+        AppAlert.alert('保存成功', required ? '账号设置已完成' : '手机号已更新');
+        // In required mode the stack has usually been rebuilt on "Home" already, taking this screen with it.
+        if (mounted.current) {
+          if (required) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+          else navigation.goBack();
+        }
+      } catch (error) {
+        AppAlert.alert('保存失败', failureMessage(error, '保存失败，请稍后重试'));
       }
-      let profile: UserProfile;
-      if (required) {
-        profile = await completeAccountSetup({ password: passwordText.trim(), phone });
-      } else {
-        await updateUserProfile(user.id, { phone });
-        profile = { ...user, phone };
-      }
-      setUser(profile);
-      setRequiresAccountSetup(false);
-      await checkAndJoinGroups(phone);
-      AppAlert.alert('保存成功', required ? '账号设置已完成' : '手机号已更新');
-      // In required mode the stack has usually been rebuilt on "Home" already, taking this screen with it.
-      if (mounted.current) {
-        if (required) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-        else navigation.goBack();
-      }
-    } catch (error) {
-      AppAlert.alert('保存失败', failureMessage(error, '保存失败，请稍后重试'));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   return (
@@ -224,8 +213,8 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
           <AuthPrimaryButton
             label={required ? '完成设置' : '保存手机号'}
             accessibilityLabel={required ? '完成设置' : '保存手机号'}
-            busy={saving}
-            disabled={!saveEnabled(form, saving)}
+            busy={saving.busy}
+            disabled={!saveEnabled(form, saving.busy)}
             onPress={() => void save()}
             testID="complete-phone-save"
           />

@@ -6,6 +6,7 @@ import type { AuthStackParamList } from '../../app/routes';
 import { resetPasswordWithCode, sendPasswordReset } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
@@ -29,47 +30,29 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [sending, setSending] = useState(false);
-  const [resetting, setResetting] = useState(false);
-  // Refs beside the flags: a return key and a button press may land in the same tick.
-  const sendingRef = useRef(false);
-  const resettingRef = useRef(false);
-  const mounted = useRef(true);
+  const sending = useSingleFlight();
+  const resetting = useSingleFlight();
+  const mounted = useMountedRef();
   const scrollRef = useRef<ScrollView>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => {
-    mounted.current = true;
     const pending = timers.current;
-    return () => {
-      mounted.current = false;
-      pending.forEach(clearTimeout);
-    };
+    return () => pending.forEach(clearTimeout);
   }, []);
 
   const inStepTwo = sentTo !== '';
 
-  const runSending = async (work: () => Promise<void>) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await work();
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
   const requestCode = () => {
-    if (sendingRef.current) return;
+    // A return key and a button press may land in the same tick.
+    if (sending.isRunning()) return;
     const account = accountText.trim();
     if (!isResetAccount(account)) {
       setStatus(INVALID_ACCOUNT);
       AppAlert.alert('发送失败', INVALID_ACCOUNT);
       return;
     }
-    void runSending(async () => {
+    void sending.run(async () => {
       setStatus('正在发送验证码，请稍候…');
       try {
         const reply = await sendPasswordReset(account);
@@ -89,7 +72,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
 
   const resend = () => {
     if (!sentTo) return;
-    void runSending(async () => {
+    void sending.run(async () => {
       try {
         const reply = await sendPasswordReset(sentTo);
         if (mounted.current) setStatus(reply.message);
@@ -109,25 +92,22 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   };
 
   const reset = async () => {
-    if (resettingRef.current) return;
+    if (resetting.isRunning()) return;
     const problem = resetPasswordProblem(code, password, confirmation);
     if (problem) {
       AppAlert.alert(problem.title, problem.message);
       return;
     }
-    resettingRef.current = true;
-    setResetting(true);
-    try {
-      const reply = await resetPasswordWithCode({ account: sentTo, code, newPassword: password.trim() });
-      AppAlert.alert('密码已重置', reply.message, [
-        { text: '确定', onPress: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }) },
-      ]);
-    } catch (error) {
-      AppAlert.alert('重置失败', failureMessage(error, '重置失败，请稍后重试'));
-    } finally {
-      resettingRef.current = false;
-      if (mounted.current) setResetting(false);
-    }
+    await resetting.run(async () => {
+      try {
+        const reply = await resetPasswordWithCode({ account: sentTo, code, newPassword: password.trim() });
+        AppAlert.alert('密码已重置', reply.message, [
+          { text: '确定', onPress: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }) },
+        ]);
+      } catch (error) {
+        AppAlert.alert('重置失败', failureMessage(error, '重置失败，请稍后重试'));
+      }
+    });
   };
 
   const scrollToEndSoon = () => {
@@ -181,7 +161,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 <AuthPrimaryButton
                   label="发送验证码"
                   accessibilityLabel="发送验证码"
-                  busy={sending}
+                  busy={sending.busy}
                   onPress={requestCode}
                   testID="forgot-send"
                 />
@@ -228,7 +208,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 <AuthPrimaryButton
                   label="验证并重设密码"
                   accessibilityLabel="验证并重设密码"
-                  busy={resetting}
+                  busy={resetting.busy}
                   onPress={() => void reset()}
                   testID="forgot-reset"
                 />
@@ -236,12 +216,12 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               <View style={styles.links}>
                 <Pressable
                   accessibilityRole="button"
-                  disabled={sending}
+                  disabled={sending.busy}
                   onPress={resend}
                   testID="forgot-resend"
                 >
-                  <Text style={[styles.link, sending && styles.linkBusy]}>
-                    {sending ? '发送中…' : '重新发送验证码'}
+                  <Text style={[styles.link, sending.busy && styles.linkBusy]}>
+                    {sending.busy ? '发送中…' : '重新发送验证码'}
                   </Text>
                 </Pressable>
                 <Pressable accessibilityRole="button" onPress={changeAccount} testID="forgot-change-account">

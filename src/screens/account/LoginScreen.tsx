@@ -25,6 +25,7 @@ import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
@@ -69,23 +70,21 @@ function LegalLink({ title, onPress, testID }: { title: string; onPress: () => v
 export function LoginScreen({ navigation }: Props) {
   const [phoneDigits, setPhoneDigits] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [sending, setSending] = useState(false);
+  const sending = useSingleFlight();
   const [nameWidth, setNameWidth] = useState(0);
   const [toast, showToast] = useAuthToast();
   const keyboardShown = useKeyboardShown();
   const scrollRef = useRef<ScrollView>(null);
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shake = useSharedValue(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const shakeStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: interpolate(shake.get(), [-1, 0, 1], [-SHAKE_SHIFT_PX, 0, SHAKE_SHIFT_PX]) }],
@@ -130,23 +129,19 @@ export function LoginScreen({ navigation }: Props) {
       showToast('请先阅读并同意协议');
       return;
     }
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const reply = await sendVerificationCode({ phone });
-      if (!mounted.current) return;
-      navigation.push('Otp', {
-        phone,
-        smsSentAt: Date.now(),
-        retryAfter: reply.retryAfter ?? COUNTDOWN_SECONDS,
-      });
-    } catch (error) {
-      if (mounted.current) AppAlert.alert('发送失败', normalizeAuthError(error));
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+    await sending.run(async () => {
+      try {
+        const reply = await sendVerificationCode({ phone });
+        if (!mounted.current) return;
+        navigation.push('Otp', {
+          phone,
+          smsSentAt: Date.now(),
+          retryAfter: reply.retryAfter ?? COUNTDOWN_SECONDS,
+        });
+      } catch (error) {
+        if (mounted.current) AppAlert.alert('发送失败', normalizeAuthError(error));
+      }
+    });
   };
 
   return (
@@ -232,7 +227,7 @@ export function LoginScreen({ navigation }: Props) {
           <AuthPrimaryButton
             label="发送验证码"
             accessibilityLabel="发送验证码"
-            busy={sending}
+            busy={sending.busy}
             onPress={requestCode}
             testID="login-send-code"
           />
@@ -243,7 +238,6 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { paddingHorizontal: 24 },
   columnSpread: { flexGrow: 1, justifyContent: 'space-between', paddingTop: 72, paddingBottom: 48 },
   columnKeyboard: { justifyContent: 'flex-start', paddingTop: 24, paddingBottom: 120 },

@@ -9,6 +9,7 @@ import { sendVerificationCode } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
@@ -30,10 +31,6 @@ type Props = StackScreenProps<AuthStackParamList, 'Otp'>;
 const CODE_LENGTH = 6;
 const SENT_TOAST = '验证码已发送，请查收短信';
 
-function deviceNow(): number {
-  return Date.now();
-}
-
 function resendLabel(resending: boolean, remaining: number): string {
   if (resending) return '正在重新发送…';
   if (remaining > 0) return `${remaining} 秒后可重新发送`;
@@ -48,22 +45,12 @@ export function OtpScreen({ navigation, route }: Props) {
   const login = useAuthStore((state) => state.login);
 
   const [code, setCode] = useState('');
-  const [signingIn, setSigningIn] = useState(false);
-  const [resending, setResending] = useState(false);
+  const signingIn = useSingleFlight();
+  const resending = useSingleFlight();
   const [remaining, setRemaining] = useState(() => getRemainingSeconds(smsSentAt, retryAfter));
   const [toast, showToast] = useAuthToast(SENT_TOAST);
-  // Refs beside the flags: the automatic submit, the return key and the button may fire in one tick.
-  const signingInRef = useRef(false);
-  const resendingRef = useRef(false);
   const lastSubmitted = useRef<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Nothing to verify without a number (a bare link, for one): start over on the sign-in screen.
   useEffect(() => {
@@ -77,23 +64,21 @@ export function OtpScreen({ navigation, route }: Props) {
   }, [smsSentAt, retryAfter]);
 
   const submit = async (value: string) => {
-    if (signingInRef.current || value === lastSubmitted.current) return;
+    // The automatic submit, the return key and the button may all fire for one code.
+    if (signingIn.isRunning() || value === lastSubmitted.current) return;
     if (!SMS_CODE_REGEX.test(value)) {
       AppAlert.alert('登录失败', '请输入 6 位短信验证码');
       return;
     }
     lastSubmitted.current = value;
-    signingInRef.current = true;
-    setSigningIn(true);
-    try {
-      await login(phone, value);
-    } catch (error) {
-      lastSubmitted.current = null;
-      if (mounted.current) AppAlert.alert('登录失败', normalizeAuthError(error));
-    } finally {
-      signingInRef.current = false;
-      if (mounted.current) setSigningIn(false);
-    }
+    await signingIn.run(async () => {
+      try {
+        await login(phone, value);
+      } catch (error) {
+        lastSubmitted.current = null;
+        if (mounted.current) AppAlert.alert('登录失败', normalizeAuthError(error));
+      }
+    });
   };
 
   const handleCodeChange = (text: string) => {
@@ -104,24 +89,21 @@ export function OtpScreen({ navigation, route }: Props) {
   };
 
   const resend = async () => {
-    if (remaining > 0 || resendingRef.current || signingInRef.current) return;
-    resendingRef.current = true;
-    setResending(true);
-    try {
-      const reply = await sendVerificationCode({ phone });
-      if (!mounted.current) return;
-      const wait = reply.retryAfter ?? COUNTDOWN_SECONDS;
-      navigation.setParams({ smsSentAt: deviceNow(), retryAfter: wait });
-      setRemaining(wait);
-      setCode('');
-      lastSubmitted.current = null;
-      showToast(SENT_TOAST);
-    } catch (error) {
-      if (mounted.current) AppAlert.alert('发送失败', normalizeAuthError(error));
-    } finally {
-      resendingRef.current = false;
-      if (mounted.current) setResending(false);
-    }
+    if (remaining > 0 || resending.isRunning() || signingIn.isRunning()) return;
+    await resending.run(async () => {
+      try {
+        const reply = await sendVerificationCode({ phone });
+        if (!mounted.current) return;
+        const wait = reply.retryAfter ?? COUNTDOWN_SECONDS;
+        navigation.setParams({ smsSentAt: Date.now(), retryAfter: wait });
+        setRemaining(wait);
+        setCode('');
+        lastSubmitted.current = null;
+        showToast(SENT_TOAST);
+      } catch (error) {
+        if (mounted.current) AppAlert.alert('发送失败', normalizeAuthError(error));
+      }
+    });
   };
 
   const goBack = () => {
@@ -129,7 +111,7 @@ export function OtpScreen({ navigation, route }: Props) {
     else navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
-  const resendEnabled = !resending && remaining <= 0 && !signingIn;
+  const resendEnabled = !resending.busy && remaining <= 0 && !signingIn.busy;
 
   return (
     <AuthScreenFrame testID="screen-Otp" toast={toast}>
@@ -177,14 +159,14 @@ export function OtpScreen({ navigation, route }: Props) {
             style={styles.resend}
             testID="otp-resend"
           >
-            <Text style={[styles.resendText, !resending && remaining <= 0 && styles.resendReady]}>
-              {resendLabel(resending, remaining)}
+            <Text style={[styles.resendText, !resending.busy && remaining <= 0 && styles.resendReady]}>
+              {resendLabel(resending.busy, remaining)}
             </Text>
           </Pressable>
           <AuthPrimaryButton
             label="登录 / 注册"
             accessibilityLabel="登录或注册"
-            busy={signingIn}
+            busy={signingIn.busy}
             onPress={() => void submit(code)}
             testID="otp-submit"
           />
@@ -195,7 +177,6 @@ export function OtpScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingTop: 8 },
   back: {
     width: 40,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { clearFeedCache } from '../../stores/feedCache';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountHeader } from './AccountHeader';
 import { failureMessage } from './failureMessage';
 import { ProfileFeedbackSheet } from './ProfileFeedbackSheet';
@@ -117,16 +118,12 @@ export function ProfileScreen({ navigation }: Props) {
 
   const [nicknameText, setNicknameText] = useState(user?.nickname ?? '');
   const [preview, setPreview] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [savingNickname, setSavingNickname] = useState(false);
+  const uploading = useSingleFlight();
+  const savingNickname = useSingleFlight();
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const [feedbackText, setFeedbackText] = useState('');
-  const [sendingFeedback, setSendingFeedback] = useState(false);
+  const sendingFeedback = useSingleFlight();
   const [deletionAllowed, setDeletionAllowed] = useState(true);
-  // Refs beside the flags: a return key and a button press may land in the same tick.
-  const uploadingRef = useRef(false);
-  const savingRef = useRef(false);
-  const sendingRef = useRef(false);
 
   useEffect(() => {
     let mounted = true;
@@ -159,79 +156,71 @@ export function ProfileScreen({ navigation }: Props) {
   const avatarPicture = preview ?? (avatarKey ? getOriginalUrl(avatarKey) : null);
 
   const changeAvatar = async () => {
-    if (!user || uploadingRef.current) return;
+    if (!user || uploading.isRunning()) return;
     const pick = await pickSquareAvatar();
     if (pick.status === 'denied') {
       AppAlert.alert('需要相册权限', '请在系统设置中允许访问相册');
       return;
     }
     if (pick.status !== 'picked') return;
-    uploadingRef.current = true;
-    setPreview(pick.uri);
-    setUploading(true);
-    try {
-      const key = await uploadAvatar(pick.uri, user.id);
-      await updateUserProfile(user.id, { avatar_url: key });
-      setUser({ ...(useAuthStore.getState().user ?? user), avatar_url: key });
-      setPreview(null);
-    } catch (error) {
-      setPreview(null);
-      AppAlert.alert('头像上传失败', failureMessage(error, '请稍后重试'));
-    } finally {
-      uploadingRef.current = false;
-      setUploading(false);
-    }
+    await uploading.run(async () => {
+      setPreview(pick.uri);
+      try {
+        const key = await uploadAvatar(pick.uri, user.id);
+        await updateUserProfile(user.id, { avatar_url: key });
+        setUser({ ...(useAuthStore.getState().user ?? user), avatar_url: key });
+        setPreview(null);
+      } catch (error) {
+        setPreview(null);
+        AppAlert.alert('头像上传失败', failureMessage(error, '请稍后重试'));
+      }
+    });
   };
 
   const saveNickname = async () => {
-    if (!user || savingRef.current) return;
+    // A return key and a button press may land in the same tick.
+    if (!user || savingNickname.isRunning()) return;
     if (!nickname) {
       AppAlert.alert('昵称不能为空');
       return;
     }
     if (nickname === user.nickname) return;
-    savingRef.current = true;
-    setSavingNickname(true);
-    try {
-      await updateUserProfile(user.id, { nickname });
-      setUser({ ...(useAuthStore.getState().user ?? user), nickname });
-    } catch (error) {
-      AppAlert.alert('保存失败', failureMessage(error, '请稍后重试'));
-    } finally {
-      savingRef.current = false;
-      setSavingNickname(false);
-    }
+    await savingNickname.run(async () => {
+      try {
+        await updateUserProfile(user.id, { nickname });
+        setUser({ ...(useAuthStore.getState().user ?? user), nickname });
+      } catch (error) {
+        AppAlert.alert('保存失败', failureMessage(error, '请稍后重试'));
+      }
+    });
   };
 
   const closeFeedback = () => {
-    if (!sendingRef.current) setFeedbackOpen(false);
+    if (!sendingFeedback.isRunning()) setFeedbackOpen(false);
   };
 
   const submitFeedback = async () => {
-    if (sendingRef.current) return;
+    if (sendingFeedback.isRunning()) return;
     const content = feedbackText.trim();
     if (!content) {
       AppAlert.alert('请填写反馈内容');
       return;
     }
-    sendingRef.current = true;
-    setSendingFeedback(true);
-    try {
-      await createFeedback({
-        content,
-        contact: user?.phone ?? null,
-        app_version: config.app.version,
-        platform: 'android',
-      });
-      setFeedbackText('');
-      setFeedbackOpen(false);
-      AppAlert.alert('已收到反馈', '谢谢你的建议，我们会认真查看。');
-    } catch (error) {
-      AppAlert.alert('提交失败', failureMessage(error, '请稍后重试'));
-    } finally {
-      sendingRef.current = false;
-      setSendingFeedback(false);
-    }
+    await sendingFeedback.run(async () => {
+      try {
+        await createFeedback({
+          content,
+          contact: user?.phone ?? null,
+          app_version: config.app.version,
+          platform: 'android',
+        });
+        setFeedbackText('');
+        setFeedbackOpen(false);
+        AppAlert.alert('已收到反馈', '谢谢你的建议，我们会认真查看。');
+      } catch (error) {
+        AppAlert.alert('提交失败', failureMessage(error, '请稍后重试'));
+      }
+    });
   };
 
   const clearCaches = () => {
@@ -307,7 +296,7 @@ export function ProfileScreen({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="更换头像"
-          disabled={uploading}
+          disabled={uploading.busy}
           onPress={() => void changeAvatar()}
           style={styles.avatar}
           testID="profile-avatar"
@@ -320,7 +309,7 @@ export function ProfileScreen({ navigation }: Props) {
             </View>
           )}
           <View style={styles.badge}>
-            {uploading ? (
+            {uploading.busy ? (
               <ActivityIndicator size="small" color={colors.textOnColor} />
             ) : (
               <Ionicons name="camera" size={14} color={colors.textOnColor} />
@@ -344,13 +333,13 @@ export function ProfileScreen({ navigation }: Props) {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !nicknameChanged || savingNickname }}
-            disabled={!nicknameChanged || savingNickname}
+            accessibilityState={{ disabled: !nicknameChanged || savingNickname.busy }}
+            disabled={!nicknameChanged || savingNickname.busy}
             onPress={() => void saveNickname()}
-            style={[styles.save, (!nicknameChanged || savingNickname) && styles.half]}
+            style={[styles.save, (!nicknameChanged || savingNickname.busy) && styles.half]}
             testID="profile-nickname-save"
           >
-            {savingNickname ? (
+            {savingNickname.busy ? (
               <ActivityIndicator size="small" color={colors.textOnColor} />
             ) : (
               <Text style={styles.saveText}>保存</Text>
@@ -404,7 +393,7 @@ export function ProfileScreen({ navigation }: Props) {
       <ProfileFeedbackSheet
         visible={feedbackOpen}
         text={feedbackText}
-        sending={sendingFeedback}
+        sending={sendingFeedback.busy}
         onChangeText={setFeedbackText}
         onClose={closeFeedback}
         onSubmit={() => void submitFeedback()}
