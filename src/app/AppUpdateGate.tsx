@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { ButtonPair } from '../screens/account/ButtonPair';
+import { ButtonPair } from '../ui/ButtonPair';
 import { colors, typography } from '../theme/theme';
 import { AppAlert } from '../ui/AppAlert';
 import {

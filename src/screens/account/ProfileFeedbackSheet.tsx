@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { textInputChrome } from '../../platform/inputChrome';
 import { colors, tokens, typography } from '../../theme/theme';
 import { BaseSheet } from '../../ui/BaseSheet';
-import { ButtonPair } from './ButtonPair';
+import { ButtonPair } from '../../ui/ButtonPair';
 
 export const FEEDBACK_MAX_LENGTH = 500;
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, tokens, typography } from '../../theme/theme';
+import { colors, tokens, typography } from '../theme/theme';
 
 interface PairButton {
   label: string;
