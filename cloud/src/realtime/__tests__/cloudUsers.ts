@@ -16,6 +16,7 @@ export interface CloudUser extends TestUser {
 }
 
 export { ok, spaceWith } from '../../__tests__/model/modelCloud';
+export { waitFor } from './harness';
 
 /** A media row of `user` in a space, as the upload sheet inserts it. */
 export async function insertMedia(user: CloudUser, groupId: string): Promise<string> {
@@ -80,15 +81,4 @@ export function freshToken(cloud: RunningCloud, user: Pick<CloudUser, 'id' | 'ph
     amrMethod: 'otp',
     ttlSeconds: 3600,
   }).token;
-}
-
-/** Waits until read() gives a value. */
-export async function waitFor<T>(read: () => T | undefined | false, what: string, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }

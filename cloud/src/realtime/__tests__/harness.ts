@@ -60,10 +60,23 @@ function runner(tx: Transaction | PGlite): SqlRunner {
   };
 }
 
+/** Waits until read() gives a value (undefined or false mean not yet). */
+export async function waitFor<T>(read: () => T | undefined | false, what: string, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export interface Harness {
   db: PGlite;
   url: string;
   realtime: RealtimeService;
+  /** Moves the realtime server's clock (not the token verifier's) by ms; 0 puts it back. */
+  setClockOffset(ms: number): void;
   stop(): Promise<void>;
 }
 
@@ -95,9 +108,11 @@ export async function startHarness(): Promise<Harness> {
       }),
     listen: async (channel, cb) => db.listen(channel, cb),
   };
+  let offset = 0;
   const realtime = createRealtimeService({
     db: realtimeDb,
     verifyToken: verify,
+    now: () => Date.now() + offset,
     log: (m, e) => process.env.RT_DEBUG && console.error(m, e),
   });
   await realtime.start();
@@ -111,6 +126,9 @@ export async function startHarness(): Promise<Harness> {
     db,
     url: `http://127.0.0.1:${port}`,
     realtime,
+    setClockOffset(ms) {
+      offset = ms;
+    },
     async stop() {
       await realtime.stop();
       server.closeAllConnections();

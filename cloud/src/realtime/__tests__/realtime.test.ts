@@ -6,23 +6,13 @@ import WebSocket from 'ws';
 
 import { parseFilters, rowMatches } from '../filters';
 import { decodeFrame, encodeFrame } from '../protocol';
-import { startHarness, token, type Harness } from './harness';
+import { startHarness, token, waitFor, type Harness } from './harness';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const ROOM_A = '10000000-0000-4000-8000-000000000001';
 const ROOM_B = '10000000-0000-4000-8000-000000000002';
 const ROOM_AB = '10000000-0000-4000-8000-000000000003';
-
-async function waitFor<T>(read: () => T | undefined, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('frames and filters', () => {
   test('both serializers round-trip a frame', () => {
@@ -213,13 +203,20 @@ describe('postgres changes through the real client', () => {
     await waitFor(() => (statuses.includes('SUBSCRIBED') ? true : undefined), 'SUBSCRIBED');
     await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'before sign-in')`, [A]);
     await h.realtime.idle();
-    await client.realtime.setAuth(await token({ role: 'authenticated', sub: A }, 2));
+    await client.realtime.setAuth(await token({ role: 'authenticated', sub: A }, 60));
     await new Promise((r) => setTimeout(r, 100));
     await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'signed in')`, [A]);
     await waitFor(() => (events.length > 0 ? true : undefined), 'event after sign-in');
-    await new Promise((r) => setTimeout(r, 2100));
-    await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'expired')`, [A]);
-    await waitFor(() => (statuses.includes('CLOSED') ? true : undefined), 'closed at expiry');
+    await h.realtime.idle();
+    // The server's clock moves past the expiry instead of the test sleeping through it, so a slow
+    // machine can neither expire the token early nor leave it valid.
+    h.setClockOffset(61_000);
+    try {
+      await h.db.query(`insert into public.notifications (user_id, body) values ($1, 'expired')`, [A]);
+      await waitFor(() => (statuses.includes('CLOSED') ? true : undefined), 'closed at expiry');
+    } finally {
+      h.setClockOffset(0);
+    }
     assert.deepEqual(
       events.map((e) => e.new.body),
       ['signed in'],
