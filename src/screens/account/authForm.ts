@@ -1,3 +1,5 @@
+import { failureMessage } from './failureMessage';
+
 /** An 11-digit mainland mobile number: no spaces, no country code. */
 export const PHONE_REGEX = /^1\d{10}$/;
 export const SMS_CODE_REGEX = /^\d{6}$/;
@@ -20,13 +22,8 @@ export function formatPhone(text: string): string {
   return [digits.slice(0, 3), digits.slice(3, 7), digits.slice(7, 11)].filter(Boolean).join(' ');
 }
 
-// Errors made in another realm (a worker, the test runner's host) fail `instanceof Error`.
-function isErrorObject(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
-
 export function normalizeAuthError(error: unknown): string {
-  const message = isErrorObject(error) && typeof error.message === 'string' ? error.message : '';
+  const message = failureMessage(error, '');
   if (!message) return GENERIC_FAILURE;
   if (CODE_REJECTION_MARKERS.some((marker) => message.includes(marker))) return CODE_REJECTED;
   return message;

@@ -1,10 +1,8 @@
 import type { UserProfile } from '../../services/auth';
 import { PHONE_REGEX, SMS_CODE_REGEX } from './authForm';
-import type { FormProblem } from './passwordForms';
+import { MIN_PASSWORD_LENGTH, type FormProblem } from './passwordForms';
 
 export type CompletePhoneMode = 'required' | 'optional';
-
-const MIN_PASSWORD_LENGTH = 8;
 
 /** Setup is owed while the route, the store or a profile without a phone says so. */
 export function completePhoneMode(

@@ -1,10 +1,12 @@
+import { PHONE_REGEX } from './authForm';
+
 /** A refusal shown as an alert: its title and, for most, a message. */
 export interface FormProblem {
   title: string;
   message?: string;
 }
 
-const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = 8;
 const MIN_RESET_CODE_LENGTH = 6;
 
 /** The checks of a password change, in the order the user meets them; null when all pass. */
@@ -52,7 +54,7 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function isResetAccount(text: string): boolean {
   const account = text.trim();
   if (EMAIL_FORM.test(account.toLowerCase())) return true;
-  return /^1\d{10}$/.test(account.replace(/\D/g, ''));
+  return PHONE_REGEX.test(account.replace(/\D/g, ''));
 }
 
 /** Reset codes arrive by e-mail: digits only, at most eight. */
