@@ -138,7 +138,10 @@ describe('signed uploads and CDN reads', () => {
       [
         'forged security token',
         put(key(), Buffer.from('x'), {
-          tamper: (h) => (h['x-oss-security-token'] = h['x-oss-security-token'].slice(0, -2) + 'xx'),
+          tamper: (h) =>
+            (h['x-oss-security-token'] = h['x-oss-security-token'].replace(/.$/, (c) =>
+              c === 'A' ? 'B' : 'A',
+            )),
         }),
         403,
         'InvalidSecurityToken',
