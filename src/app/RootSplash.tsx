@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { Image, StyleSheet, View } from 'react-native';
 
-export const SPLASH_BACKGROUND = '#F4E8D2';
+import { SPLASH_BACKGROUND } from '../../app.config';
 
 const SPLASH_PICTURE = require('../../assets/splash.png');
 
