@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { backendError, keysetAfter, nowIso, type KeysetCursor } from './conventions';
+import { backendError, firstRow, keysetAfter, nowIso, type KeysetCursor } from './conventions';
 import { getLocalDateString, getUserTimezone } from './localDate';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
 import { memberListProfile, type EmbeddedUser, type MemberProfile } from './memberProfiles';
@@ -189,7 +189,7 @@ async function assembleBundles(challenges: CheckinChallenge[]): Promise<Challeng
   return challenges.map((challenge) => {
     const own = participantRows.filter((p) => p.challenge_id === challenge.id);
     const ownIds = new Set(own.map((p) => p.id));
-    const group = Array.isArray(challenge.group) ? challenge.group[0] : challenge.group;
+    const group = firstRow(challenge.group);
     return {
       challenge,
       participants: own,
@@ -375,7 +375,7 @@ export async function fetchHeatReactions(
 async function call<T>(fn: string, args: Record<string, unknown>): Promise<T> {
   const { data, error } = await supabase.rpc(fn, args);
   if (error) throw backendError(error);
-  return (Array.isArray(data) ? data[0] : data) as T;
+  return firstRow(data) as T;
 }
 
 export function createChallenge(input: CreateChallengeInput): Promise<CheckinChallenge> {

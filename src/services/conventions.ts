@@ -44,6 +44,12 @@ export function backendError(error: BackendError | null | undefined, fallback = 
   return failure;
 }
 
+/** An RPC reply or an embedded join may hold one row or a list of them; either way, the first row. */
+export function firstRow<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
 /** Throws the backend's error when there is one; otherwise hands the data on. */
 export function unwrap<T>(result: { data: T; error: BackendError | null }): T {
   if (result.error) throw backendError(result.error);

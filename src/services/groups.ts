@@ -4,6 +4,7 @@ import { useGroupsStore } from '../stores/groupsStore';
 import {
   backendError,
   errorMessage,
+  firstRow,
   getActingUser,
   nowIso,
   requireActingUser,
@@ -111,7 +112,7 @@ export async function createGroup(
     p_cover_url: coverKey || null,
   });
   if (error) throw backendError(error);
-  const group = (Array.isArray(data) ? data[0] : data) as Group;
+  const group = firstRow(data) as Group;
   if (!bgmId) return group;
 
   const { error: bgmError } = await supabase.from('groups').update({ bgm_id: bgmId }).eq('id', group.id);
@@ -131,7 +132,7 @@ export async function getUserGroups(userId: string): Promise<Group[]> {
 
   const figures = new Map((await getMySpaceStorage()).map((s) => [s.group_id, s]));
   return ((data ?? []) as unknown as { groups: Group | Group[] }[]).map((membership) => {
-    const space = (Array.isArray(membership.groups) ? membership.groups[0] : membership.groups)!;
+    const space = firstRow(membership.groups)!;
     const storage = figures.get(space.id);
     if (!storage) throw new Error(STORAGE_UNREADABLE_MESSAGE);
     return {
@@ -264,7 +265,7 @@ export async function getGroupMembers(groupId: string): Promise<GroupMemberWithU
   if (error) throw backendError(error);
   const aliases = await fetchMemberAliasMap([groupId]);
   return ((data ?? []) as (GroupMember & { user: EmbeddedUser })[]).map((row) => {
-    const embedded = Array.isArray(row.user) ? row.user[0] : row.user;
+    const embedded = firstRow(row.user);
     const user: GroupMemberUser = {
       ...memberListProfile(row.user, row.user_id),
       phone: typeof embedded?.phone === 'string' ? embedded.phone : null,

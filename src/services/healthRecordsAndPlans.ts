@@ -1,6 +1,13 @@
 import { supabase } from '../backend/supabase';
 import { 校验功能已开启 } from '../backend/rollout';
-import { backendError, errorMessage, getActingUser, requireActingUser, softRead } from './conventions';
+import {
+  backendError,
+  errorMessage,
+  firstRow,
+  getActingUser,
+  requireActingUser,
+  softRead,
+} from './conventions';
 import { getGroupActualStorageUsedBytes } from './media';
 import { fetchMemberAliasMap } from './memberAliases';
 import { type EmbeddedUser, type MemberProfile, applyCheckInUploaderProfile } from './memberProfiles';
@@ -114,7 +121,7 @@ type RawCheckIn = CheckInRecord & { check_in_types?: EmbeddedType | null; upload
 
 function withTypeFields<Row extends RawCheckIn>(row: Row): Omit<Row, 'check_in_types'> & CheckIn {
   const { check_in_types: embedded, ...rest } = row;
-  const type = Array.isArray(embedded) ? embedded[0] : embedded;
+  const type = firstRow(embedded);
   return {
     ...rest,
     type_name: typeof type?.name === 'string' ? type.name : '',

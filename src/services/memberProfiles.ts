@@ -1,3 +1,4 @@
+import { firstRow } from './conventions';
 import { applyMemberAlias, type MemberAliasMap } from './memberAliases';
 
 /** Another user as shown inside a space: the per-space alias stands in for the nickname. */
@@ -25,17 +26,12 @@ export function buildFallbackUserProfile(userId: string): MemberProfile {
   return { id: userId, nickname: fallbackNickname(userId), avatar_url: null };
 }
 
-export function firstEmbedded<T>(embedded: T | T[] | null | undefined): T | null {
-  if (Array.isArray(embedded)) return embedded[0] ?? null;
-  return embedded ?? null;
-}
-
 /**
  * Uploaders and notification actors always need a readable name, so a blank nickname falls back
  * like a missing profile does.
  */
 export function normalizeJoinedUserProfile(embedded: EmbeddedUser, userId: string): MemberProfile {
-  const profile = firstEmbedded(embedded);
+  const profile = firstRow(embedded);
   if (!profile) return buildFallbackUserProfile(userId);
   const nickname = typeof profile.nickname === 'string' ? profile.nickname.trim() : '';
   return {
@@ -50,7 +46,7 @@ export function normalizeJoinedUserProfile(embedded: EmbeddedUser, userId: strin
  * blank, so the member screen shows what the user chose); only a missing one falls back.
  */
 export function memberListProfile(embedded: EmbeddedUser, userId: string): MemberProfile {
-  const profile = firstEmbedded(embedded);
+  const profile = firstRow(embedded);
   if (!profile) return buildFallbackUserProfile(userId);
   return {
     id: typeof profile.id === 'string' && profile.id ? profile.id : userId,

@@ -3,12 +3,13 @@ import {
   type KeysetCursor,
   backendError,
   errorMessage,
+  firstRow,
   getActingUser,
   keysetAfter,
   requireActingUser,
 } from './conventions';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
-import { type EmbeddedUser, firstEmbedded, normalizeJoinedUserProfile } from './memberProfiles';
+import { type EmbeddedUser, normalizeJoinedUserProfile } from './memberProfiles';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 
@@ -227,7 +228,7 @@ export async function getNotifications(
 
   return rows.map((row) => {
     const { actor, ...columns } = row;
-    const embedded = firstEmbedded(actor);
+    const embedded = firstRow(actor);
     const actorId = row.actor_id ?? '';
     // A row without an actor has no name to show; an empty one lets the screen say "someone".
     const profile = actorId

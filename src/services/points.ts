@@ -2,6 +2,7 @@ import { supabase } from '../backend/supabase';
 import { useRewardsStore } from '../stores/rewardsStore';
 import {
   backendError,
+  firstRow,
   isDefinitiveDatabaseError,
   keysetAfter,
   type BackendError,
@@ -96,10 +97,6 @@ export class RedeemSpacePointsError extends Error {
   }
 }
 
-function single<T>(data: T | T[] | null): T | null {
-  return Array.isArray(data) ? (data[0] ?? null) : data;
-}
-
 export function normalizePointsSummary(reply: unknown): PointsSummary {
   if (!reply || typeof reply !== 'object') throw new Error('空间容量数据无效，请刷新后重试');
   const raw = reply as Record<string, unknown>;
@@ -113,13 +110,13 @@ export function normalizePointsSummary(reply: unknown): PointsSummary {
 export async function getPointsSummary(): Promise<PointsSummary> {
   const { data, error } = await supabase.rpc('get_points_summary');
   if (error) throw backendError(error);
-  return normalizePointsSummary(single(data));
+  return normalizePointsSummary(firstRow(data));
 }
 
 export async function recordRewardVisit(visitDate: string): Promise<RewardVisitResult> {
   const { data, error } = await supabase.rpc('record_reward_visit', { p_visit_date: visitDate });
   if (error) throw backendError(error);
-  return single(data) as RewardVisitResult;
+  return firstRow(data) as RewardVisitResult;
 }
 
 /** The backend's row rules keep the ledger to the caller's own entries; no user filter is sent. */
@@ -156,7 +153,7 @@ export async function redeemSpacePoints(
     throw new RedeemSpacePointsError((error as Error)?.message || '兑换失败', false);
   }
   if (reply.error) throw RedeemSpacePointsError.fromBackend(reply.error);
-  return normalizeSpaceStorage(single(reply.data));
+  return normalizeSpaceStorage(firstRow(reply.data));
 }
 
 export async function getMySpaceRedemption(requestId: string): Promise<SpaceRedemption | null> {
@@ -164,7 +161,7 @@ export async function getMySpaceRedemption(requestId: string): Promise<SpaceRede
     p_request_id: requestId,
   });
   if (error) throw backendError(error);
-  const record = single(data as SpaceRedemption | SpaceRedemption[] | null);
+  const record = firstRow(data as SpaceRedemption | SpaceRedemption[] | null);
   return record && typeof record === 'object' ? record : null;
 }
 

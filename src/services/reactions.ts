@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { type BackendError, backendError, requireActingUser } from './conventions';
+import { type BackendError, backendError, firstRow, requireActingUser } from './conventions';
 
 export interface Reaction {
   id: string;
@@ -46,7 +46,7 @@ export async function upsertReaction(input: UpsertReactionInput): Promise<Reacti
     p_emoji: input.emoji,
     p_count: input.count,
   });
-  if (!error) return (Array.isArray(data) ? data[0] : data) as Reaction;
+  if (!error) return firstRow(data) as Reaction;
   if (!isMissingFunction(error)) throw backendError(error);
   return upsertReactionThroughTable(user.id, input);
 }

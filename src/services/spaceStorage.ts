@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { backendError } from './conventions';
+import { backendError, firstRow } from './conventions';
 import { effectiveQuotaBytes } from './spaceLimits';
 
 /** A space's storage account as the backend reports it; any further reply fields are kept. */
@@ -53,7 +53,7 @@ export function normalizeSpaceStorage(reply: unknown): SpaceStorage {
 export async function getSpaceStorage(groupId: string): Promise<SpaceStorage> {
   const { data, error } = await supabase.rpc('get_space_storage', { p_group_id: groupId });
   if (error) throw backendError(error);
-  return normalizeSpaceStorage(Array.isArray(data) ? data[0] : data);
+  return normalizeSpaceStorage(firstRow(data));
 }
 
 export async function getMySpaceStorage(): Promise<SpaceStorage[]> {
