@@ -1,6 +1,6 @@
 // get-sts-token: temporary upload credentials for the signed-in caller. What they may write is not
 // frozen into them: every upload is checked against the caller's memberships at the time it arrives.
-import { objectStorageOf, storageSettingsOf } from '../storage/storageModule';
+import { objectStorageOf } from '../storage/storageModule';
 import { signedInUser } from './guards';
 import { failure, type CloudFunction } from './types';
 
@@ -10,7 +10,7 @@ const getStsToken: CloudFunction = {
     const { ctx } = call;
     const userId = await signedInUser(call);
     if (!userId) return failure(401, '未登录，请先登录');
-    const settings = storageSettingsOf(ctx);
+    const { settings } = ctx;
     const credentials = objectStorageOf(ctx).issuer.issue(
       userId,
       Date.now(),

@@ -1,6 +1,5 @@
 // moderate-upload-content: the upload batch check. Locally no review service exists, so a batch is
 // approved unless the cloud is set to refuse (tests of the refusal path).
-import { storageSettingsOf } from '../storage/storageModule';
 import { signedInUser } from './guards';
 import { failure, fields, type CloudFunction } from './types';
 
@@ -24,7 +23,7 @@ const moderateUploadContent: CloudFunction = {
           Number.isFinite((a as { sizeBytes?: unknown }).sizeBytes),
       );
     if (!valid) return failure(400, '审核请求格式不正确');
-    if (storageSettingsOf(call.ctx).moderationDecision === 'reject') {
+    if (call.ctx.settings.moderationDecision === 'reject') {
       return {
         status: 200,
         body: { status: 'rejected', provider: 'local', message: '内容未通过安全审核，无法上传' },

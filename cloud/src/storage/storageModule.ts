@@ -3,16 +3,13 @@
 import { createHmac } from 'node:crypto';
 
 import type { CloudContext } from '../context';
+import type { RouteHandler } from '../http/router';
 import type { CloudModule } from '../modules';
 import { membershipRights } from './objectRights';
 import { CDN_PATH, OSS_PATH, ObjectStorage } from './objectStorage';
-import { objectDir, type StorageSettings } from './storageSettings';
+import { objectDir } from './storageSettings';
 
 const stores = new WeakMap<CloudContext, ObjectStorage>();
-
-export function storageSettingsOf(ctx: CloudContext): StorageSettings {
-  return ctx.settings;
-}
 
 export function objectStorageOf(ctx: CloudContext): ObjectStorage {
   const store = stores.get(ctx);
@@ -23,12 +20,12 @@ export function objectStorageOf(ctx: CloudContext): ObjectStorage {
 export const storageModule: CloudModule = {
   name: 'storage',
   async setup(ctx) {
-    const settings = storageSettingsOf(ctx);
+    const { settings } = ctx;
     const store = new ObjectStorage({
-      dir: objectDir({ ossDir: settings.ossDir, dataDir: ctx.settings.dataDir }),
+      dir: objectDir(settings),
       bucket: settings.ossBucket,
       // A key of its own for storage credentials, derived so the JWT secret stays the one setting.
-      signingKey: createHmac('sha256', ctx.settings.jwtSecret).update('orivane-object-storage').digest('hex'),
+      signingKey: createHmac('sha256', settings.jwtSecret).update('orivane-object-storage').digest('hex'),
       rights: membershipRights((fn) => ctx.db.runAsService(fn)),
       keyPrefixes: settings.ossKeyPrefixes,
       maxObjectBytes: settings.ossMaxObjectBytes,
@@ -36,13 +33,7 @@ export const storageModule: CloudModule = {
     await store.open();
     stores.set(ctx, store);
     ctx.onStop(() => store.close());
-    const handler = async ({
-      req,
-      res,
-    }: {
-      req: import('node:http').IncomingMessage;
-      res: import('node:http').ServerResponse;
-    }) => {
+    const handler: RouteHandler = async ({ req, res }) => {
       await store.handle(req, res);
     };
     ctx.router.mount(OSS_PATH, handler);
