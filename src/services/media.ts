@@ -15,6 +15,7 @@ import {
   isDefinitiveDatabaseError,
   keysetAfter,
   nowIso,
+  softRead,
 } from './conventions';
 import { fetchMemberAliasMap } from './memberAliases';
 import { fetchBlockedUserIds } from './memberBlocks';
@@ -184,16 +185,13 @@ export async function notifyMediaCardUploaded(mediaId: string): Promise<void> {
 }
 
 /** Never throws: a screen that opens one media treats a failed read like a missing row. */
-export async function getMediaById(mediaId: string): Promise<MediaRow | null> {
-  try {
+export function getMediaById(mediaId: string): Promise<MediaRow | null> {
+  return softRead<MediaRow | null>('getMediaById', null, async () => {
     const data = await readMediaRow(mediaId);
     if (!data) return null;
     const [row] = await withUploaders([data]);
     return row;
-  } catch (error) {
-    console.warn(`[getMediaById] 失败：${errorMessage(error)}`);
-    return null;
-  }
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { backendError, requireActingUser } from './conventions';
+import { backendError, errorMessage, requireActingUser } from './conventions';
 import type { MemberProfile } from './memberProfiles';
 
 /** Space id → (user id → alias). Holds trimmed, non-empty aliases only. */
@@ -38,7 +38,7 @@ export async function fetchMemberAliasMap(
     if (error) throw backendError(error);
     return buildMemberAliasMap((data ?? []) as AliasRow[]);
   } catch (error) {
-    console.warn('[memberAliases] 获取空间内昵称失败：', (error as Error)?.message ?? error);
+    console.warn('[memberAliases] 获取空间内昵称失败：', errorMessage(error));
     return {};
   }
 }

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { getActingUser, requireActingUser, type BackendError } from './conventions';
+import { errorMessage, getActingUser, requireActingUser, type BackendError } from './conventions';
 
 const MISSING_TABLE = "Could not find the table 'public.member_blocks'";
 
@@ -29,7 +29,7 @@ export async function fetchBlockedUserIds(): Promise<string[]> {
     }
     return ids;
   } catch (error) {
-    console.warn('[memberBlocks] 获取屏蔽列表失败：', (error as Error)?.message ?? error);
+    console.warn('[memberBlocks] 获取屏蔽列表失败：', errorMessage(error));
     return [];
   }
 }

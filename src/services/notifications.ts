@@ -7,6 +7,7 @@ import {
   getActingUser,
   keysetAfter,
   requireActingUser,
+  softRead,
 } from './conventions';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
 import { type EmbeddedUser, normalizeJoinedUserProfile } from './memberProfiles';
@@ -263,7 +264,7 @@ function targetAvailable(row: RawNotification, availability: PerKind<Set<string>
 export async function getUnreadCount(): Promise<number> {
   const user = await getActingUser();
   if (!user) return 0;
-  try {
+  return softRead('getUnreadCount', 0, async () => {
     const { count, error } = await supabase
       .from('notifications')
       .select('id', { count: 'exact', head: true })
@@ -271,31 +272,26 @@ export async function getUnreadCount(): Promise<number> {
       .eq('is_read', false);
     if (error) throw backendError(error);
     return count ?? 0;
-  } catch (error) {
-    console.warn(`[getUnreadCount] 失败：${errorMessage(error)}`);
-    return 0;
-  }
+  });
 }
 
 export async function markAllNotificationsRead(): Promise<void> {
   const user = await getActingUser();
   if (!user) return;
-  try {
+  await softRead('markAllNotificationsRead', undefined, async () => {
     const { error } = await supabase
       .from('notifications')
       .update({ is_read: true })
       .eq('user_id', user.id)
       .eq('is_read', false);
     if (error) throw backendError(error);
-  } catch (error) {
-    console.warn(`[markAllNotificationsRead] 失败：${errorMessage(error)}`);
-  }
+  });
 }
 
 export async function insertNotification(input: InsertNotificationInput): Promise<void> {
   const user = await requireActingUser('未登录');
   if (input.user_id === user.id) return;
-  try {
+  await softRead('insertNotification', undefined, async () => {
     const { error } = await supabase.from('notifications').insert({
       user_id: input.user_id,
       actor_id: user.id,
@@ -305,7 +301,5 @@ export async function insertNotification(input: InsertNotificationInput): Promis
       content: input.content ?? null,
     });
     if (error) throw backendError(error);
-  } catch (error) {
-    console.warn(`[insertNotification] 失败：${errorMessage(error)}`);
-  }
+  });
 }
