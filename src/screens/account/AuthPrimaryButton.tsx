@@ -4,7 +4,8 @@ import { tokens, typography } from '../../theme/theme';
 
 interface AuthPrimaryButtonProps {
   label: string;
-  accessibilityLabel: string;
+  /** What a screen reader says, when the label alone says too little; the label otherwise. */
+  accessibilityLabel?: string;
   busy: boolean;
   /** Drawn dimmed and ignores presses, like while busy but without the spinner. */
   disabled?: boolean;
@@ -25,7 +26,7 @@ export function AuthPrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

@@ -212,7 +212,6 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
           <Text style={styles.hint}>保存后会自动匹配这个手机号对应的家庭邀请。</Text>
           <AuthPrimaryButton
             label={required ? '完成设置' : '保存手机号'}
-            accessibilityLabel={required ? '完成设置' : '保存手机号'}
             busy={saving.busy}
             disabled={!saveEnabled(form, saving.busy)}
             onPress={() => void save()}

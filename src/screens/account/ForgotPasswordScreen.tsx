@@ -160,7 +160,6 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               <View style={styles.action}>
                 <AuthPrimaryButton
                   label="发送验证码"
-                  accessibilityLabel="发送验证码"
                   busy={sending.busy}
                   onPress={requestCode}
                   testID="forgot-send"
@@ -207,7 +206,6 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               <View style={styles.action}>
                 <AuthPrimaryButton
                   label="验证并重设密码"
-                  accessibilityLabel="验证并重设密码"
                   busy={resetting.busy}
                   onPress={() => void reset()}
                   testID="forgot-reset"

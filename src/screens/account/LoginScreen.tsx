@@ -226,7 +226,6 @@ export function LoginScreen({ navigation }: Props) {
 
           <AuthPrimaryButton
             label="发送验证码"
-            accessibilityLabel="发送验证码"
             busy={sending.busy}
             onPress={requestCode}
             testID="login-send-code"
