@@ -27,7 +27,7 @@ const PROFILE_COLUMNS = 'id, email, phone, nickname, avatar_url, health_data_con
 const SAME_PASSWORD_REFUSAL = 'New password should be different from the old password.';
 const DEAD_REFRESH_TOKEN = 'Invalid Refresh Token';
 
-const PHONE_TAKEN_TEXT = '该手机号已注册，请更换手机号，或返回登录页直接登录已有账号。';
+export const PHONE_TAKEN_TEXT = '该手机号已注册，请更换手机号，或返回登录页直接登录已有账号。';
 const INVALID_PHONE_TEXT = '请输入正确的 11 位手机号';
 const INVALID_ACCOUNT_TEXT = '请输入正确的邮箱或手机号';
 const SHORT_PASSWORD_TEXT = '密码至少需要 8 位';
@@ -50,12 +50,14 @@ function isAccountText(account: string): boolean {
   return isEmailAccount(account) || 是有效手机号(normalizePhone(account));
 }
 
+/** A profile write that would give a second account the same phone number. */
+export function isPhoneTakenError(message: string): boolean {
+  return message.includes('users_phone_unique_when_present') || message.includes('duplicate key value');
+}
+
 /** The unique-phone violation becomes a text that tells the user what to do next. */
 export function normalizeProfileError(message: string): string {
-  if (message.includes('users_phone_unique_when_present') || message.includes('duplicate key value')) {
-    return PHONE_TAKEN_TEXT;
-  }
-  return message;
+  return isPhoneTakenError(message) ? PHONE_TAKEN_TEXT : message;
 }
 
 /** A reply field counts only when it has the type the caller expects. */

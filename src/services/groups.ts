@@ -1,6 +1,7 @@
 import { supabase } from '../backend/supabase';
 import { 校验功能已开启 } from '../backend/rollout';
 import { useGroupsStore } from '../stores/groupsStore';
+import { isPhoneTakenError, PHONE_TAKEN_TEXT } from './auth';
 import {
   backendError,
   errorMessage,
@@ -483,11 +484,7 @@ async function joinInvitationsOnDevice(
 export async function updateUserProfile(userId: string, patch: UserProfilePatch): Promise<void> {
   const { error } = await supabase.from('users').update(patch).eq('id', userId);
   if (!error) return;
-  const message = error.message ?? '';
-  if (message.includes('users_phone_unique_when_present') || message.includes('duplicate key value')) {
-    throw new Error('该手机号已注册，请更换手机号，或返回登录页直接登录已有账号。');
-  }
-  throw backendError(error);
+  throw isPhoneTakenError(error.message ?? '') ? new Error(PHONE_TAKEN_TEXT) : backendError(error);
 }
 
 export async function acceptHealthDataConsent(): Promise<string> {
