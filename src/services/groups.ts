@@ -12,6 +12,7 @@ import {
   type BackendError,
 } from './conventions';
 import { isDefaultGroupCoverKey } from './defaultCovers';
+import { mediaObjectKeys, type MediaObjectKeys } from './media';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
 import { memberListProfile, type EmbeddedUser, type MemberProfile } from './memberProfiles';
 import { archiveFiles } from './oss';
@@ -147,18 +148,14 @@ export async function getUserGroups(userId: string): Promise<Group[]> {
 }
 
 export async function deleteGroup(groupId: string): Promise<void> {
-  const keys: (string | null | undefined)[] = [];
+  const keys: string[] = [];
   const media = await supabase
     .from('media')
     .select('oss_key, thumbnail_key, live_photo_video_key')
     .eq('group_id', groupId)
     .is('deleted_at', null);
   const space = await supabase.from('groups').select('cover_url').eq('id', groupId).maybeSingle();
-  if (!media.error) {
-    for (const row of (media.data ?? []) as Record<string, string | null>[]) {
-      keys.push(row.oss_key, row.thumbnail_key, row.live_photo_video_key);
-    }
-  }
+  if (!media.error) keys.push(...mediaObjectKeys((media.data ?? []) as MediaObjectKeys[]));
   const cover = space.error ? null : (space.data as { cover_url: string | null } | null)?.cover_url;
   if (cover && !isDefaultGroupCoverKey(cover)) keys.push(cover);
 
@@ -176,7 +173,7 @@ export async function deleteGroup(groupId: string): Promise<void> {
     .is('deleted_at', null);
   if (mediaError) console.warn('[deleteGroup] 软删除组内媒体失败：', mediaError.message);
 
-  void archiveFiles(keys.filter((key): key is string => !!key)).catch((archiveError) =>
+  void archiveFiles(keys).catch((archiveError) =>
     console.warn('[deleteGroup] 归档失败：', errorMessage(archiveError)),
   );
 }

@@ -249,13 +249,14 @@ export async function getAllGroupMedia(groupId: string): Promise<MediaRecord[]> 
   return (data ?? []) as MediaRecord[];
 }
 
-interface MediaObjectKeys {
+export interface MediaObjectKeys {
   oss_key: string | null;
   thumbnail_key: string | null;
   live_photo_video_key: string | null;
 }
 
-function objectKeysOf(rows: readonly MediaObjectKeys[]): string[] {
+/** Every stored object of the rows: original, thumbnail and live-photo motion, where present. */
+export function mediaObjectKeys(rows: readonly MediaObjectKeys[]): string[] {
   const keys: string[] = [];
   for (const row of rows) {
     for (const key of [row.oss_key, row.thumbnail_key, row.live_photo_video_key]) {
@@ -288,7 +289,7 @@ export async function softDeleteMedia(mediaId: string): Promise<{ groupId: strin
   if (update.error) throw backendError(update.error);
   if (!update.data || update.data.length === 0) throw new Error('没有权限删除这条媒体');
 
-  archiveInBackground(objectKeysOf([row]), 'softDeleteMedia');
+  archiveInBackground(mediaObjectKeys([row]), 'softDeleteMedia');
   return { groupId: row.group_id, sizeBytes: toSizeNumber(row.size_bytes) };
 }
 
@@ -300,7 +301,7 @@ export async function deleteAllGroupMedia(groupId: string): Promise<void> {
       .select('oss_key, thumbnail_key, live_photo_video_key')
       .eq('group_id', groupId)
       .is('deleted_at', null);
-    if (!error) keys = objectKeysOf((data ?? []) as MediaObjectKeys[]);
+    if (!error) keys = mediaObjectKeys((data ?? []) as MediaObjectKeys[]);
   } catch {
     keys = [];
   }
