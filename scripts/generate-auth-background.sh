@@ -1,7 +1,6 @@
 #!/usr/bin/env bash
 # Renders the looping backdrop clip of the account screens (soft drifting brand-colour light, six
-# seconds, silent) and its first frame as the still shown when reduce motion is on. Every motion
-# term has a six-second period, so the clip loops without a seam.
+# seconds, silent). Every motion term has a six-second period, so the clip loops without a seam.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,4 +15,3 @@ G3="exp(-(pow(X-$C3X,2)+pow(Y-$C3Y,2))/(2*pow(W*0.30,2)))"
 ffmpeg -y -loglevel error -f lavfi -i "color=c=black:s=144x256:r=24:d=6" \
   -vf "geq=r='clip(247-70*$G1+3*$G2-20*$G3,0,255)':g='clip(250-25*$G1-28*$G2-2*$G3,0,255)':b='clip(246-60*$G1-80*$G2-35*$G3,0,255)',scale=360:640:flags=bicubic,format=yuv420p" \
   -an -c:v libx264 -preset slow -crf 28 -profile:v main -movflags +faststart assets/h5bgm.mp4
-ffmpeg -y -loglevel error -i assets/h5bgm.mp4 -frames:v 1 -q:v 4 assets/h5bgm-still.jpg

@@ -1,12 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, AppState, Image, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { LoopingVideo } from '../../platform/LoopingVideo';
 import { tokens } from '../../theme/theme';
 
-// The packaged backdrop clip and its first frame (scripts/generate-auth-background.sh).
+// The packaged backdrop clip (scripts/generate-auth-background.sh).
 const H5BGM = require('../../../assets/h5bgm.mp4');
-const H5BGM_STILL = require('../../../assets/h5bgm-still.jpg');
 
 const BACKDROP_COLOR = '#F7FAF6';
 
@@ -14,7 +13,7 @@ function isForeground(state: AppStateStatus | null | undefined): boolean {
   return state === 'active' || state === 'unknown' || state == null;
 }
 
-/** The silent looping backdrop of the account screens; a still frame when reduce motion is on. */
+/** The silent looping backdrop of the account screens; only its plain colour while reduce motion is on. */
 export function AuthVideoBackground({ children }: { children?: ReactNode }) {
   const [reduceMotion, setReduceMotion] = useState(false);
   // Before the platform reports a state ("unknown"), the screen being drawn means the app is in front.
@@ -38,14 +37,7 @@ export function AuthVideoBackground({ children }: { children?: ReactNode }) {
 
   return (
     <View style={styles.container} testID="auth-background">
-      {reduceMotion ? (
-        <Image
-          source={H5BGM_STILL}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          testID="auth-background-still"
-        />
-      ) : (
+      {reduceMotion ? null : (
         <LoopingVideo
           source={H5BGM}
           playing={foreground}

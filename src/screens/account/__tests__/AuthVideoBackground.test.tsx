@@ -39,7 +39,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test('the clip plays only in the foreground and gives way to a still while reduce motion is on', async () => {
+test('the clip plays only in the foreground and is left out while reduce motion is on', async () => {
   render(
     <AuthVideoBackground>
       <Text>表单</Text>
@@ -56,7 +56,9 @@ test('the clip plays only in the foreground and gives way to a still while reduc
 
   act(() => reduceMotionChanged(true));
   expect(screen.queryByTestId('auth-background-video')).toBeNull();
-  expect(screen.getByTestId('auth-background-still')).toBeTruthy();
+  // Only the backdrop's own colour and the scrim stay under the form.
+  expect(screen.getByTestId('auth-background').children).toHaveLength(2);
+  expect(screen.getByText('表单')).toBeTruthy();
   act(() => reduceMotionChanged(false));
   expect(screen.getByTestId('auth-background-video')).toHaveTextContent('playing');
 });
