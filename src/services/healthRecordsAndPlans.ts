@@ -8,7 +8,7 @@ import {
   requireActingUser,
   softRead,
 } from './conventions';
-import { getGroupActualStorageUsedBytes } from './media';
+import { getGroupActualStorageUsedBytes, toSizeNumber } from './media';
 import { fetchMemberAliasMap } from './memberAliases';
 import { type EmbeddedUser, type MemberProfile, applyCheckInUploaderProfile } from './memberProfiles';
 
@@ -127,11 +127,6 @@ function withTypeFields<Row extends RawCheckIn>(row: Row): Omit<Row, 'check_in_t
     type_name: typeof type?.name === 'string' ? type.name : '',
     type_unit: typeof type?.unit === 'string' ? type.unit : '',
   };
-}
-
-function toCount(value: unknown): number {
-  const count = Number(value);
-  return Number.isFinite(count) ? count : 0;
 }
 
 /**
@@ -288,7 +283,7 @@ async function getUserStorageSummaryByMedia(): Promise<StorageSummaryEntry[]> {
         used = await getGroupActualStorageUsedBytes(space.id);
       } catch (error) {
         console.warn(`[getUserStorageSummaryByMedia] 读取空间用量失败 ${space.id}：${errorMessage(error)}`);
-        used = toCount(space.storage_used_bytes);
+        used = toSizeNumber(space.storage_used_bytes);
       }
       return { group_id: space.id, group_name: space.name, storage_used_bytes: used };
     }),
@@ -316,7 +311,7 @@ export async function getUserStorageSummary(): Promise<StorageSummaryEntry[]> {
   );
   return (reply as StorageSummaryEntry[]).map((entry) => ({
     ...entry,
-    storage_used_bytes: measured.get(entry.group_id) ?? toCount(entry.storage_used_bytes),
+    storage_used_bytes: measured.get(entry.group_id) ?? toSizeNumber(entry.storage_used_bytes),
   }));
 }
 

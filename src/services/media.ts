@@ -91,7 +91,8 @@ async function withUploaders(rows: RawMediaRow[]): Promise<MediaRow[]> {
   return rows.map((row) => applyMediaUploaderProfile(row, aliases) as MediaRow);
 }
 
-function toSizeNumber(value: unknown): number {
+/** A byte figure as a number; one that is not a finite number counts as nothing stored. */
+export function toSizeNumber(value: unknown): number {
   const size = Number(value);
   return Number.isFinite(size) ? size : 0;
 }
