@@ -5,6 +5,7 @@ import {
   type FeedPage,
   type MediaFeedItem,
   FEED_PAGE_SIZE,
+  newestTextFirst,
 } from '../stores/feedItems';
 import { type ChallengeBundle, fetchChallengesForFeed } from './checkinChallenges';
 import {
@@ -336,10 +337,6 @@ export function instantMs(text: string): number {
   return Number.isNaN(ms) ? Date.parse(text) : ms;
 }
 
-function byCreatedAtTextDesc(a: MediaRow, b: MediaRow): number {
-  return a.created_at === b.created_at ? 0 : a.created_at > b.created_at ? -1 : 1;
-}
-
 /** One card per upload batch (in order of first appearance), one per single media row. */
 export function buildMediaCards(rows: readonly MediaRow[]): MediaFeedItem[] {
   const batches = new Map<string, MediaRow[]>();
@@ -355,7 +352,7 @@ export function buildMediaCards(rows: readonly MediaRow[]): MediaFeedItem[] {
     }
   }
   const batchCards: MediaFeedItem[] = [...batches.values()].map((batch) => {
-    const data = [...batch].sort(byCreatedAtTextDesc);
+    const data = [...batch].sort((a, b) => newestTextFirst(a.created_at, b.created_at));
     return { kind: 'media', data, sort_at: data[0].created_at, cursor_at: data[data.length - 1].created_at };
   });
   return [...batchCards, ...singles];

@@ -54,6 +54,14 @@ export interface CollectFeedItemsOptions {
   loadPage: (cursor: FeedCursor | undefined) => Promise<FeedPage>;
 }
 
+/**
+ * Newest first by timestamp text: the backend writes every timestamp in one form, so the texts
+ * order like their instants. Equal texts compare equal, and the stable sorts keep their order.
+ */
+export function newestTextFirst(a: string, b: string): number {
+  return a === b ? 0 : a > b ? -1 : 1;
+}
+
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
@@ -111,9 +119,7 @@ function mergeMediaCards(taken: MediaFeedItem, later: MediaFeedItem): MediaFeedI
   const rowsById = new Map<string, MediaRow>();
   for (const row of taken.data) rowsById.set(row.id, row);
   for (const row of later.data) rowsById.set(row.id, row);
-  const rows = [...rowsById.values()].sort((a, b) =>
-    a.created_at === b.created_at ? 0 : a.created_at > b.created_at ? -1 : 1,
-  );
+  const rows = [...rowsById.values()].sort((a, b) => newestTextFirst(a.created_at, b.created_at));
   const takenCursor = getFeedItemCursorAt(taken);
   const laterCursor = getFeedItemCursorAt(later);
   return {
@@ -146,7 +152,7 @@ export function normalizeFeedItems(items: readonly unknown[]): FeedItem[] {
       result[index] = mergeMediaCards(taken, candidate);
     }
   }
-  return result.sort((a, b) => (a.sort_at === b.sort_at ? 0 : a.sort_at > b.sort_at ? -1 : 1));
+  return result.sort((a, b) => newestTextFirst(a.sort_at, b.sort_at));
 }
 
 export function cursorSignature(cursor: FeedCursor | undefined): string {
