@@ -6,13 +6,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientFor,
-  freshToken,
   insertMedia,
   makeUsers,
   spaceWith,
   waitFor,
   type CloudUser,
 } from '../src/realtime/__tests__/cloudUsers';
+import { accessToken } from '../src/__tests__/model/modelCloud';
 import { startCloud, type RunningCloud } from '../src/server';
 import type { StsCredentials } from '../src/storage/credentials';
 import { putObject } from '../src/storage/__tests__/ossClient';
@@ -29,7 +29,7 @@ async function fanOut(cloud: RunningCloud, owner: CloudUser, member: CloudUser, 
   const clients: SupabaseClient[] = [];
   const seen: Set<string>[] = [];
   for (let i = 0; i < n; i++) {
-    const client = clientFor(cloud, freshToken(cloud, member));
+    const client = clientFor(cloud, accessToken(cloud, member));
     const ids = new Set<string>();
     let subscribed = false;
     client

@@ -52,46 +52,69 @@ function client(url: string, key: string, token?: string): SupabaseClient {
   });
 }
 
+export interface NewUser {
+  id: string;
+  session: string;
+  phone: string;
+  nickname: string;
+}
+
+/**
+ * Accounts with a confirmed phone, a profile and an open session, written directly in the database, so
+ * the functions that insist on a live session accept them too.
+ */
+export async function insertUsers(cloud: RunningCloud, users: NewUser[]): Promise<void> {
+  await cloud.context.db.runAsService((sql) =>
+    sql.query(
+      `with input as (select * from unnest($1::uuid[], $2::uuid[], $3::text[], $4::text[])
+                        as t(id, session, phone, nickname)),
+         accounts as (
+           insert into auth.users (id, email, phone, phone_confirmed_at, email_confirmed_at)
+           select id, id || '@model.test', phone, now(), now() from input returning id),
+         phones as (insert into auth.confirmed_phones (user_id, phone) select id, phone from input returning 1),
+         sessions as (insert into auth.sessions (id, user_id) select session, id from input returning 1)
+       insert into public.users (id, email, phone, nickname) select id, id || '@model.test', phone, nickname from input`,
+      [
+        users.map((u) => u.id),
+        users.map((u) => u.session),
+        users.map((u) => u.phone),
+        users.map((u) => u.nickname),
+      ],
+    ),
+  );
+}
+
+/** An access token of the user's session, signed by the cloud as a sign-in would sign it. */
+export function accessToken(cloud: RunningCloud, user: Pick<NewUser, 'id' | 'phone' | 'session'>): string {
+  return signAccessToken(cloud.context.settings.jwtSecret, {
+    userId: user.id,
+    sessionId: user.session,
+    email: `${user.id}@model.test`,
+    phone: user.phone,
+    appMetadata: { provider: 'email' },
+    userMetadata: {},
+    amrMethod: 'otp',
+    ttlSeconds: 3600,
+  }).token;
+}
+
 export async function startModelCloud(): Promise<ModelCloud> {
   const cloud = await startCloud({
     port: 0,
     databaseUrl: process.env.ORIVANE_TEST_DATABASE_URL || undefined,
   });
-  const secret = cloud.context.settings.jwtSecret;
   const sql = async <Row>(text: string, params: unknown[] = []) =>
     (await cloud.context.db.runAsService((tx) => tx.query<Row>(text, params))).rows;
 
   async function users(count: number, nicknames: string[] = [], phones: string[] = []): Promise<TestUser[]> {
     const made = Array.from({ length: count }, (_, i) => ({
       id: randomUUID(),
+      session: randomUUID(),
       phone: phones[i] ?? uniquePhone(),
       nickname: nicknames[i] ?? `用户${i + 1}`,
     }));
-    const ids = made.map((u) => u.id);
-    const phoneList = made.map((u) => u.phone);
-    const names = made.map((u) => u.nickname);
-    await sql(
-      `with input as (select * from unnest($1::uuid[], $2::text[], $3::text[]) as t(id, phone, nickname)),
-         accounts as (
-           insert into auth.users (id, email, phone, phone_confirmed_at, email_confirmed_at)
-           select id, id || '@model.test', phone, now(), now() from input returning id),
-         phones as (insert into auth.confirmed_phones (user_id, phone) select id, phone from input returning 1)
-       insert into public.users (id, email, phone, nickname) select id, id || '@model.test', phone, nickname from input`,
-      [ids, phoneList, names],
-    );
-    return made.map((u) => {
-      const { token } = signAccessToken(secret, {
-        userId: u.id,
-        sessionId: randomUUID(),
-        email: `${u.id}@model.test`,
-        phone: u.phone,
-        appMetadata: { provider: 'email' },
-        userMetadata: {},
-        amrMethod: 'otp',
-        ttlSeconds: 3600,
-      });
-      return { ...u, db: client(cloud.url, cloud.anonKey, token) };
-    });
+    await insertUsers(cloud, made);
+    return made.map((u) => ({ ...u, db: client(cloud.url, cloud.anonKey, accessToken(cloud, u)) }));
   }
 
   return {

@@ -6,8 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { ok, uniquePhone, type TestUser } from '../../__tests__/model/modelCloud';
-import { signAccessToken } from '../../auth/jwt';
+import { accessToken, insertUsers, ok, uniquePhone, type TestUser } from '../../__tests__/model/modelCloud';
 import type { RunningCloud } from '../../server';
 
 export interface CloudUser extends TestUser {
@@ -45,40 +44,13 @@ export function clientFor(cloud: RunningCloud, token: string): SupabaseClient {
 }
 
 export async function makeUsers(cloud: RunningCloud, count: number): Promise<CloudUser[]> {
-  const made = Array.from({ length: count }, () => ({
-    id: randomUUID(),
-    session: randomUUID(),
-    phone: uniquePhone(),
-  }));
-  await cloud.context.db.runAsService((sql) =>
-    sql.query(
-      `with input as (select * from unnest($1::uuid[], $2::uuid[], $3::text[]) as t(id, session, phone)),
-         accounts as (insert into auth.users (id, email, phone, phone_confirmed_at, email_confirmed_at)
-                      select id, id || '@cloud.test', phone, now(), now() from input returning id),
-         phones as (insert into auth.confirmed_phones (user_id, phone) select id, phone from input returning 1),
-         sessions as (insert into auth.sessions (id, user_id) select session, id from input returning 1)
-       insert into public.users (id, email, phone, nickname)
-       select id, id || '@cloud.test', phone, '成员' || right(phone, 4) from input`,
-      [made.map((u) => u.id), made.map((u) => u.session), made.map((u) => u.phone)],
-    ),
-  );
-  return made.map((u) => {
-    const user = { id: u.id, phone: u.phone, session: u.session, nickname: `成员${u.phone.slice(-4)}` };
-    const token = freshToken(cloud, user);
+  const made = Array.from({ length: count }, () => {
+    const phone = uniquePhone();
+    return { id: randomUUID(), session: randomUUID(), phone, nickname: `成员${phone.slice(-4)}` };
+  });
+  await insertUsers(cloud, made);
+  return made.map((user) => {
+    const token = accessToken(cloud, user);
     return { ...user, token, db: clientFor(cloud, token) };
   });
-}
-
-/** Another access token of the same session, as a second device or a refresh would hold. */
-export function freshToken(cloud: RunningCloud, user: Pick<CloudUser, 'id' | 'phone' | 'session'>): string {
-  return signAccessToken(cloud.context.settings.jwtSecret, {
-    userId: user.id,
-    sessionId: user.session,
-    email: `${user.id}@cloud.test`,
-    phone: user.phone,
-    appMetadata: { provider: 'email' },
-    userMetadata: {},
-    amrMethod: 'otp',
-    ttlSeconds: 3600,
-  }).token;
 }
