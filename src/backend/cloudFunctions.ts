@@ -30,7 +30,21 @@ export function resolveCloudFunctionUrl(name: string): string {
   return base.endsWith(`/${resolved}`) ? base : `${base}/${resolved}`;
 }
 
-function parseReply(text: string): unknown {
+/**
+ * The stored session's access token, or null when there is none. Callers that run without a
+ * session (background notices, storage clean-up) treat an unreadable session the same way.
+ */
+export async function currentAccessToken(): Promise<string | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A function's reply text as JSON; null for an empty or non-JSON reply. */
+export function parseReply(text: string): unknown {
   if (!text) return null;
   try {
     return JSON.parse(text);

@@ -1,5 +1,4 @@
-import { supabase } from '../backend/supabase';
-import { resolveCloudFunctionUrl } from '../backend/cloudFunctions';
+import { currentAccessToken, parseReply, resolveCloudFunctionUrl } from '../backend/cloudFunctions';
 import { config } from '../config/config';
 
 interface NoticeLog {
@@ -16,13 +15,7 @@ export async function sendOperatorNotice(
   body: Record<string, unknown>,
   log: NoticeLog,
 ): Promise<void> {
-  let accessToken: string | undefined;
-  try {
-    const { data } = await supabase.auth.getSession();
-    accessToken = data.session?.access_token;
-  } catch {
-    accessToken = undefined;
-  }
+  const accessToken = await currentAccessToken();
   if (!accessToken) {
     console.warn(`${log.prefix}发送失败：未获取到登录会话`);
     return;
@@ -38,12 +31,7 @@ export async function sendOperatorNotice(
     body: JSON.stringify(body),
   });
   const text = await response.text();
-  let reply: { error?: unknown; skipped?: unknown } | null = null;
-  try {
-    reply = text ? JSON.parse(text) : null;
-  } catch {
-    reply = null;
-  }
+  const reply = parseReply(text) as { error?: unknown; skipped?: unknown } | null;
   if (!response.ok) {
     console.warn(`${log.prefix}发送失败：`, reply?.error ?? text);
   } else if (reply && reply.skipped !== undefined && reply.skipped !== null) {

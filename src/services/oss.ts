@@ -3,8 +3,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { resolveCloudFunctionUrl } from '../backend/cloudFunctions';
-import { supabase } from '../backend/supabase';
+import { currentAccessToken, resolveCloudFunctionUrl } from '../backend/cloudFunctions';
 import { config } from '../config/config';
 import { getLocalFileInfo, putLocalFile } from '../platform/localFiles';
 import { DATE_HEADER_SETTABLE } from '../platform/requestDateHeader';
@@ -102,19 +101,10 @@ export function getVideoCoverUrl(key: string, width = 800): string {
 // ---------------------------------------------------------------------------------------------
 // Credentials and signing
 
-async function accessToken(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export async function getCredentials(): Promise<StsCredentials> {
   if (cachedCredentials && Date.now() < refreshAt) return cachedCredentials;
 
-  const token = await accessToken();
+  const token = await currentAccessToken();
   if (!token) throw new Error('未登录，请先登录');
 
   const url = resolveCloudFunctionUrl('get-sts-token');
@@ -291,7 +281,7 @@ async function postKeys(
 ): Promise<void> {
   const wanted = keys.filter((key): key is string => typeof key === 'string' && key.length > 0);
   if (wanted.length === 0) return;
-  const token = await accessToken();
+  const token = await currentAccessToken();
   if (!token) {
     console.warn(
       label === 'deleteFiles'
