@@ -17,6 +17,17 @@ function registry(list: CloudFunction[]): Map<string, CloudFunction> {
   return map;
 }
 
+/** The body as JSON; undefined when it is empty or not JSON (the function still sees rawBody). */
+function jsonBody(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export const functionsModule: CloudModule = {
   name: 'functions',
   setup(ctx) {
@@ -31,28 +42,11 @@ export const functionsModule: CloudModule = {
       if (req.method === 'OPTIONS') {
         return sendText(res, 204, '', { Allow: 'POST, GET, OPTIONS' });
       }
-      let call: FunctionCall;
       try {
         const claims = ctx.requestClaims(req);
         const rawBody = await readBody(req, fn.maxBodyBytes ?? ctx.settings.maxBodyBytes);
-        let body: unknown;
-        const textBody = rawBody.toString('utf8');
-        if (textBody.trim() !== '') {
-          try {
-            body = JSON.parse(textBody);
-          } catch {
-            body = undefined;
-          }
-        }
         const userId = claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
-        call = { ctx, req, res, url, claims, userId, body, rawBody };
-      } catch (error) {
-        if (error instanceof HttpError) {
-          return sendJson(res, error.status, { error: error.message, code: error.code });
-        }
-        throw error;
-      }
-      try {
+        const call: FunctionCall = { ctx, req, res, url, claims, userId, body: jsonBody(rawBody), rawBody };
         const reply = await fn.handler(call);
         if (!reply || res.headersSent) return;
         const status = reply.status ?? 200;
