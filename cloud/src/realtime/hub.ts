@@ -47,7 +47,11 @@ export function parseNotice(payload: string): ChangeNotice | null {
 
 export function createRealtimeService(options: RealtimeOptions): RealtimeService {
   const { db, verifyToken } = options;
-  const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error ?? ''));
+  // The message only, as the other services log: a database error carries its query parameters,
+  // which here hold row images.
+  const log =
+    options.log ??
+    ((message: string, error?: unknown) => console.warn(message, (error as Error)?.message ?? error ?? ''));
   const now = options.now ?? Date.now;
   const access = new RowAccess(db);
   const wss = new WebSocketServer({ noServer: true });
