@@ -1,10 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { ButtonPair } from '../ui/ButtonPair';
+import { failureMessage } from '../screens/account/failureMessage';
 import { colors, typography } from '../theme/theme';
 import { AppAlert } from '../ui/AppAlert';
+import { useSingleFlight } from '../ui/useSingleFlight';
 import {
   检查应用升级状态,
   检查并应用Ota更新,
@@ -13,19 +15,13 @@ import {
   type AppUpdateStatus,
 } from './appUpdate';
 
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || '请稍后重试';
-}
-
 /**
  * Asks once per start whether this version is still supported. A required update blocks the app
  * with a dialog nothing closes; an optional one is first tried over the air and otherwise offered.
  */
 export function AppUpdateGate() {
   const [status, setStatus] = useState<AppUpdateStatus | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const opening = useSingleFlight();
 
   useEffect(() => {
     let mounted = true;
@@ -61,19 +57,14 @@ export function AppUpdateGate() {
     setStatus(null);
   };
 
-  const upgrade = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await 打开升级地址(status);
-    } catch (error) {
-      AppAlert.alert('无法打开升级地址', messageOf(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const upgrade = () =>
+    opening.run(async () => {
+      try {
+        await 打开升级地址(status);
+      } catch (error) {
+        AppAlert.alert('无法打开升级地址', failureMessage(error, '请稍后重试'));
+      }
+    });
 
   return (
     <Modal
@@ -107,15 +98,15 @@ export function AppUpdateGate() {
                   : {
                       label: '稍后再说',
                       onPress: () => void putOff(),
-                      disabled: busy,
+                      disabled: opening.busy,
                       testID: 'app-update-later',
                     }
               }
               primary={{
                 label: '立即升级',
                 onPress: () => void upgrade(),
-                disabled: busy || !hasAddress,
-                busy,
+                disabled: opening.busy || !hasAddress,
+                busy: opening.busy,
                 testID: 'app-update-now',
               }}
             />
