@@ -29,6 +29,7 @@ const DEAD_REFRESH_TOKEN = 'Invalid Refresh Token';
 
 export const PHONE_TAKEN_TEXT = '该手机号已注册，请更换手机号，或返回登录页直接登录已有账号。';
 const INVALID_PHONE_TEXT = '请输入正确的 11 位手机号';
+const INVALID_SMS_CODE_TEXT = '请输入 6 位短信验证码';
 const INVALID_ACCOUNT_TEXT = '请输入正确的邮箱或手机号';
 const SHORT_PASSWORD_TEXT = '密码至少需要 8 位';
 const SAME_PASSWORD_TEXT = '新密码不能与当前密码相同';
@@ -40,6 +41,20 @@ export const normalizePhone = 规范化手机号;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** The typed number's digits; a number that fails the phone rule is refused before any request. */
+export function requirePhoneDigits(phone: string, refusal: string = INVALID_PHONE_TEXT): string {
+  const digits = normalizePhone(phone);
+  if (!是有效手机号(digits)) throw new Error(refusal);
+  return digits;
+}
+
+/** The typed SMS code without surrounding spaces, refused unless it is six digits. */
+export function requireSmsCode(code: string): string {
+  const trimmed = code.trim();
+  if (!/^\d{6}$/.test(trimmed)) throw new Error(INVALID_SMS_CODE_TEXT);
+  return trimmed;
 }
 
 function isEmailAccount(account: string): boolean {
@@ -152,8 +167,7 @@ export async function sendVerificationCode({
 }: {
   phone: string;
 }): Promise<{ retryAfter?: number; isNewUser?: boolean }> {
-  const digits = normalizePhone(phone);
-  if (!是有效手机号(digits)) throw new Error(INVALID_PHONE_TEXT);
+  const digits = requirePhoneDigits(phone);
   const reply = await invokeCloudFunctionJson('send-login-code', { phone: digits });
   const retryAfter = replyField<number>(reply, 'retryAfter', 'number');
   const isNewUser = replyField<boolean>(reply, 'isNewUser', 'boolean');
@@ -173,10 +187,8 @@ export function otpTypesFor(otpType: unknown): EmailOtpType[] {
  * fresh one-time code, which the auth service turns into a session.
  */
 export async function verifyCode(phone: string, code: string): Promise<UserProfile> {
-  const digits = normalizePhone(phone);
-  const smsCode = code.trim();
-  if (!是有效手机号(digits)) throw new Error(INVALID_PHONE_TEXT);
-  if (!/^\d{6}$/.test(smsCode)) throw new Error('请输入 6 位短信验证码');
+  const digits = requirePhoneDigits(phone);
+  const smsCode = requireSmsCode(code);
 
   const reply = await invokeCloudFunctionJson('verify-login-code', { phone: digits, code: smsCode });
   const rawEmail = replyField<string>(reply, 'email', 'string');
@@ -215,8 +227,7 @@ export async function completeAccountSetup({
   phone: string;
   password: string;
 }): Promise<UserProfile> {
-  const digits = normalizePhone(phone);
-  if (!是有效手机号(digits)) throw new Error('手机号格式不正确');
+  const digits = requirePhoneDigits(phone, '手机号格式不正确');
   if (password.length < MIN_PASSWORD_LENGTH) throw new Error(SHORT_PASSWORD_TEXT);
 
   const { data, error } = await supabase.auth.updateUser({ password });
@@ -327,8 +338,7 @@ export async function deleteCurrentAccount(): Promise<void> {
 export async function resolveLoginEmail(account: string): Promise<string> {
   const trimmed = account.trim();
   if (isEmailAccount(trimmed)) return normalizeEmail(trimmed);
-  const digits = normalizePhone(trimmed);
-  if (!是有效手机号(digits)) throw new Error(WRONG_CREDENTIALS_TEXT);
+  const digits = requirePhoneDigits(trimmed, WRONG_CREDENTIALS_TEXT);
   const { data, error } = await supabase.rpc('resolve_login_email', { p_account: digits });
   const email = error ? null : nonEmptyText(data);
   if (!email) throw new Error(WRONG_CREDENTIALS_TEXT);
