@@ -46,17 +46,23 @@ async function readPendingSetupMarker(): Promise<string | null> {
   }
 }
 
-// Marker writes never hold up the action that causes them.
-function writePendingSetupMarker(userId: string): void {
+// Started on a later tick and never awaited: the action that causes it does not wait for it,
+// and its failure is only logged.
+function inBackground(task: () => Promise<unknown>, failure: string): void {
   Promise.resolve()
-    .then(() => appStorage.setItem(PENDING_ACCOUNT_SETUP_KEY, userId))
-    .catch((error) => console.warn('[authStore] 保存账号补全状态失败：', error));
+    .then(task)
+    .catch((error) => console.warn(failure, error));
+}
+
+function writePendingSetupMarker(userId: string): void {
+  inBackground(
+    () => appStorage.setItem(PENDING_ACCOUNT_SETUP_KEY, userId),
+    '[authStore] 保存账号补全状态失败：',
+  );
 }
 
 function removePendingSetupMarker(): void {
-  Promise.resolve()
-    .then(() => appStorage.removeItem(PENDING_ACCOUNT_SETUP_KEY))
-    .catch((error) => console.warn('[authStore] 清除账号补全状态失败：', error));
+  inBackground(() => appStorage.removeItem(PENDING_ACCOUNT_SETUP_KEY), '[authStore] 清除账号补全状态失败：');
 }
 
 /** Nothing of the account that left may show to the next one, in memory or after a restart. */
@@ -96,9 +102,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     removePendingSetupMarker();
     set({ user, isLoggedIn: true, requiresAccountSetup: false, isReady: true });
     startRealtimeSubscription(user.id);
-    Promise.resolve()
-      .then(() => checkAndJoinGroups(user.phone))
-      .catch((error) => console.warn('[authStore] checkAndJoinGroups 失败：', error));
+    inBackground(() => checkAndJoinGroups(user.phone), '[authStore] checkAndJoinGroups 失败：');
   }
 
   return {
