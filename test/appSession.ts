@@ -3,6 +3,7 @@
 import { supabase } from '../src/backend/supabase';
 import { useAuthStore } from '../src/stores/authStore';
 import { signInTestUser, uniquePhone, type SignedInUser } from './cloud/kit';
+import { requestUrl } from './feed/seed';
 
 export interface TestAccount extends SignedInUser {
   id: string;
@@ -52,8 +53,7 @@ export async function actAsNobody(): Promise<void> {
 function answerAbsent(path: string, code: string, message: string): jest.SpyInstance {
   const realFetch = globalThis.fetch;
   return jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!new URL(url).pathname.endsWith(path)) return realFetch(input, init);
+    if (!new URL(requestUrl(input)).pathname.endsWith(path)) return realFetch(input, init);
     return new Response(JSON.stringify({ code, message, details: null, hint: null }), {
       status: 404,
       headers: { 'Content-Type': 'application/json' },
