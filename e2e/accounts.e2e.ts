@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { latestCode, serviceClient, sessionClient, uniquePhone } from '../test/cloud/kit';
-import { launchBrowser, openApp, screenshot } from './lib/browser';
+import { assertNoPageErrors, browserForFile, openApp, screenshot, SCREEN_TIMEOUT } from './lib/browser';
 
-// The splash alone holds for 3 s; the first web load may be slow on CI.
-const SCREEN_TIMEOUT = 30000;
 // Where the web build keeps the signed-in session (appStorage over localStorage).
 const SESSION_ENTRY = 'state-store/orivane.auth.session.json';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a new e-mail account sets its password, binds a confirmed number and lands on Home', async () => {
   const phone = uniquePhone();
@@ -27,7 +15,7 @@ test('a new e-mail account sets its password, binds a confirmed number and lands
   const { data, error } = await sessionClient().auth.signUp({ email, password: 'temporary-pass-1' });
   assert.ok(!error && data.session, error?.message ?? 'a session for the new account');
 
-  const { page, context, pageErrors } = await openApp(browser);
+  const { page, context, pageErrors } = await openApp(browser());
   try {
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
       SESSION_ENTRY,
@@ -62,10 +50,7 @@ test('a new e-mail account sets its password, binds a confirmed number and lands
       .eq('id', data.session.user.id)
       .single();
     assert.equal(profile?.phone, phone);
-    assert.deepEqual(
-      pageErrors.map((pageError) => pageError.message),
-      [],
-    );
+    assertNoPageErrors(pageErrors);
   } finally {
     await context.close();
   }
@@ -87,7 +72,7 @@ test('a required update blocks the app behind a dialog that cannot be put off', 
     title: '需要升级',
     android_url: 'https://orivane.example.com/download/',
   });
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     const gate = page.getByTestId('app-update-gate');
     await gate.waitFor({ timeout: SCREEN_TIMEOUT });
@@ -113,7 +98,7 @@ test('a required update blocks the app behind a dialog that cannot be put off', 
 });
 
 test('the forgotten-password link opens its form, which refuses a malformed account on the spot', async () => {
-  const { page, context, pageErrors } = await openApp(browser, '/auth/forgot-password');
+  const { page, context, pageErrors } = await openApp(browser(), '/auth/forgot-password');
   try {
     await page.getByTestId('screen-ForgotPassword').waitFor({ timeout: SCREEN_TIMEOUT });
     await page.getByTestId('forgot-account').fill('not-an-account');
@@ -131,10 +116,7 @@ test('the forgotten-password link opens its form, which refuses a malformed acco
     await page.getByText('十一、联系与投诉').waitFor();
     assert.equal(await page.getByTestId('legal-table').count(), 7);
     await screenshot(page, 'accounts-privacy-policy');
-    assert.deepEqual(
-      pageErrors.map((pageError) => pageError.message),
-      [],
-    );
+    assertNoPageErrors(pageErrors);
   } finally {
     await context.close();
   }

@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { readOutbox, uniquePhone } from '../test/cloud/kit';
-import { launchBrowser, openApp, screenshot } from './lib/browser';
+import { assertNoPageErrors, browserForFile, openApp, screenshot, SCREEN_TIMEOUT } from './lib/browser';
 
-// The splash alone holds for 3 s; the first web load compiles nothing but may be slow on CI.
-const SCREEN_TIMEOUT = 30000;
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function loginCode(phone: string): Promise<string> {
   const message = (await readOutbox(phone)).find((entry) => entry.purpose === 'login');
@@ -37,7 +26,7 @@ async function dialogTitle(page: Page): Promise<string> {
 }
 
 test('a new number signs in from the first screen to the main navigator', async () => {
-  const { page, context, pageErrors } = await openApp(browser);
+  const { page, context, pageErrors } = await openApp(browser());
   try {
     const phone = uniquePhone();
     await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
@@ -82,17 +71,14 @@ test('a new number signs in from the first screen to the main navigator', async 
     await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
     assert.equal(await page.getByTestId('screen-Otp').count(), 0, 'the signed-out navigator is gone');
     await screenshot(page, 'signin-home');
-    assert.deepEqual(
-      pageErrors.map((error) => error.message),
-      [],
-    );
+    assertNoPageErrors(pageErrors);
   } finally {
     await context.close();
   }
 });
 
 test('a code-entry link without a usable number opens the sign-in screen', async () => {
-  const { page, context } = await openApp(browser, '/auth/otp?phone=8613800138000');
+  const { page, context } = await openApp(browser(), '/auth/otp?phone=8613800138000');
   try {
     await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
     assert.equal(await page.getByTestId('screen-Otp').count(), 0);

@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { assertNoPageErrors, browserForFile, openApp, screenshot } from './lib/browser';
 
-import { launchBrowser, openApp, screenshot } from './lib/browser';
-
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('the app renders in a browser without page errors', async () => {
-  const { page, pageErrors, context } = await openApp(browser);
+  const { page, pageErrors, context } = await openApp(browser());
   try {
     // React Native Web mounts into #root; any screen at all shows up as visible text there.
     await page.waitForFunction(
@@ -29,17 +19,14 @@ test('the app renders in a browser without page errors', async () => {
     const box = await page.locator('#root').boundingBox();
     assert.ok(box && box.width > 0 && box.height > 0, 'the root view has a size');
     await screenshot(page, 'smoke-start');
-    assert.deepEqual(
-      pageErrors.map((error) => error.message),
-      [],
-    );
+    assertNoPageErrors(pageErrors);
   } finally {
     await context.close();
   }
 });
 
 test('a deep link into the app is served the app', async () => {
-  const { page, context } = await openApp(browser, '/auth/login');
+  const { page, context } = await openApp(browser(), '/auth/login');
   try {
     const html = await page.content();
     assert.match(html, /<div id="root"/);

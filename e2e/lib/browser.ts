@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -36,6 +38,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
 }
 
+/** How long a test waits for a screen: the splash alone holds 3 s, and a first web load may be slow on CI. */
+export const SCREEN_TIMEOUT = 30000;
+
+/** One browser for the calling test file, launched before its first test and closed after its last. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is only there while the file's tests run");
+    return browser;
+  };
+}
+
 /** Address of the served web export (set by e2e/run.mjs). */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -63,6 +83,14 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.goto(new URL(path, baseUrl()).toString());
   return { context, page, pageErrors };
+}
+
+/** Fails with the messages of any uncaught errors the page threw. */
+export function assertNoPageErrors(pageErrors: Error[]): void {
+  assert.deepEqual(
+    pageErrors.map((error) => error.message),
+    [],
+  );
 }
 
 const SCREENSHOT_DIR = resolve(__dirname, '..', 'screenshots');
