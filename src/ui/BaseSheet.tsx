@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -7,6 +7,8 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
+
+import { KEYBOARD_HIDE, KEYBOARD_SHOW } from './keyboardEvents';
 
 export interface BaseSheetProps {
   visible: boolean;
@@ -22,9 +24,6 @@ const EASE = Easing.bezier(0.42, 0, 1, 1);
 const SETTLE_WITH_OVERSHOOT = Easing.bezier(0.34, 1.1, 0.64, 1);
 const BACKDROP_COLOR = 'rgba(22,33,16,0.38)';
 const MAX_HEIGHT_SHARE = 0.92;
-
-const KEYBOARD_SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-const KEYBOARD_HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
 
 /**
  * The shared bottom sheet. It never hides itself: a close request slides it out and then asks the

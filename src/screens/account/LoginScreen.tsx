@@ -3,7 +3,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +24,7 @@ import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { KEYBOARD_HIDE, KEYBOARD_SHOW } from '../../ui/keyboardEvents';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
@@ -42,9 +42,6 @@ const FOCUS_SCROLL_Y = 96;
 const FOCUS_SCROLL_DELAY_MS = 120;
 const SHAKE_STEP_MS = 55;
 const SHAKE_SHIFT_PX = 7;
-
-const KEYBOARD_SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-const KEYBOARD_HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
 
 function useKeyboardShown(): boolean {
   const [shown, setShown] = useState(false);
