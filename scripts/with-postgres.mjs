@@ -1,5 +1,6 @@
 // Runs the data-model rights tests once more against a real PostgreSQL, so the migrations stay deployable on the
-// older majors that hosted services run. A throwaway cluster is created on loopback, used and removed; when no
+// older majors that hosted services run, and with them the realtime feed and the storage functions, whose
+// change notices and service-role reads there go through a real server's LISTEN and connection pool. A throwaway cluster is created on loopback, used and removed; when no
 // Debian PostgreSQL binaries are installed the run says so and is skipped.
 //
 //   node scripts/with-postgres.mjs [extra node --test arguments]
@@ -12,6 +13,10 @@ import { join } from 'node:path';
 import { NODE_TEST_ARGS } from './nodeTestArgs.mjs';
 
 const TEST_DIR = join('cloud', 'src', '__tests__', 'model');
+const MORE_TESTS = [
+  join('cloud', 'src', 'realtime', '__tests__', 'appChannel.test.ts'),
+  join('cloud', 'src', 'storage', '__tests__', 'storageFunctions.test.ts'),
+];
 
 function findBinDir() {
   const root = '/usr/lib/postgresql';
@@ -60,7 +65,8 @@ function testFiles() {
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => join(TEST_DIR, name))
     .filter((path) => statSync(path).isFile())
-    .sort();
+    .sort()
+    .concat(MORE_TESTS.filter((path) => existsSync(path)));
 }
 
 async function main() {

@@ -94,7 +94,9 @@ describe('the app channel on the local cloud', () => {
     );
     const shared = await insertMedia(owner, spaceId);
     ok(await owner.db.rpc('notify_media_uploaded', { p_media_id: shared }));
-    for (const count of [1, 3]) {
+    // A change is delivered as the row reads when the server re-reads it, so each write waits for its
+    // event before the next one changes the row again.
+    for (const [i, count] of [1, 3].entries()) {
       ok(
         await owner.db.rpc('upsert_reaction', {
           p_user_id: owner.id,
@@ -104,9 +106,12 @@ describe('the app channel on the local cloud', () => {
           p_count: count,
         }),
       );
+      await waitFor(
+        () => changes.filter((c) => c.table === 'reactions').length > i,
+        `reaction event ${i + 1}`,
+      );
     }
 
-    await waitFor(() => changes.filter((c) => c.table === 'reactions').length >= 2, 'both reaction events');
     await waitFor(() => changes.some((c) => c.table === 'notifications'), 'the upload notification');
     await new Promise((r) => setTimeout(r, 300));
 
@@ -164,7 +169,8 @@ describe('the app channel on the local cloud', () => {
     // The server clears each deleted-row image as its own service role; read as the owner, so a
     // clearing the role is not allowed to do shows up here as images left behind.
     const left = await cloud.context.database.query<{ n: number }>(
-      `select count(*)::int as n from realtime.change_log`,
+      `select count(*)::int as n from realtime.change_log where old_record ->> 'id' = any ($1::text[])`,
+      [[visible, hidden]],
     );
     assert.equal(left.rows[0].n, 0, 'deleted-row images are cleared once delivered');
   });
