@@ -30,17 +30,27 @@ export function resolveCloudFunctionUrl(name: string): string {
   return base.endsWith(`/${resolved}`) ? base : `${base}/${resolved}`;
 }
 
+export interface SessionIdentity {
+  accessToken: string;
+  userId: string;
+}
+
 /**
- * The stored session's access token, or null when there is none. Callers that run without a
- * session (background notices, storage clean-up) treat an unreadable session the same way.
+ * The stored session's access token and its user, or null when there is none. Callers that run
+ * without a session (background notices, storage calls) treat an unreadable session the same way.
  */
-export async function currentAccessToken(): Promise<string | null> {
+export async function currentSession(): Promise<SessionIdentity | null> {
   try {
     const { data } = await supabase.auth.getSession();
-    return data.session?.access_token ?? null;
+    const session = data.session;
+    return session?.access_token ? { accessToken: session.access_token, userId: session.user.id } : null;
   } catch {
     return null;
   }
+}
+
+export async function currentAccessToken(): Promise<string | null> {
+  return (await currentSession())?.accessToken ?? null;
 }
 
 /** A function's reply text as JSON; null for an empty or non-JSON reply. */

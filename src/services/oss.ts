@@ -3,7 +3,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { currentAccessToken, resolveCloudFunctionUrl } from '../backend/cloudFunctions';
+import { currentAccessToken, currentSession, resolveCloudFunctionUrl } from '../backend/cloudFunctions';
 import { config } from '../config/config';
 import { getLocalFileInfo, putLocalFile } from '../platform/localFiles';
 import { DATE_HEADER_SETTABLE } from '../platform/requestDateHeader';
@@ -34,13 +34,13 @@ export type UploadProgressCallback = (progress: number) => void;
 /** Credentials are refreshed this long before they expire, so an upload never starts on stale ones. */
 export const CREDENTIAL_REFRESH_MARGIN_MS = 300000;
 
-let cachedCredentials: StsCredentials | null = null;
-let refreshAt = 0;
+// Credentials are issued to one user, and the storage checks each upload against that user's
+// rights; they are kept with their user so that the next account on the device gets its own.
+let cached: { credentials: StsCredentials; userId: string; refreshAt: number } | null = null;
 
 /** Tests start from an empty cache; the app never needs this. */
 export function resetOssCredentialCache(): void {
-  cachedCredentials = null;
-  refreshAt = 0;
+  cached = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -102,22 +102,24 @@ export function getVideoCoverUrl(key: string, width = 800): string {
 // Credentials and signing
 
 export async function getCredentials(): Promise<StsCredentials> {
-  if (cachedCredentials && Date.now() < refreshAt) return cachedCredentials;
-
-  const token = await currentAccessToken();
-  if (!token) throw new Error('未登录，请先登录');
+  const session = await currentSession();
+  if (!session) throw new Error('未登录，请先登录');
+  if (cached && cached.userId === session.userId && Date.now() < cached.refreshAt) {
+    return cached.credentials;
+  }
 
   const url = resolveCloudFunctionUrl('get-sts-token');
   const response = await fetch(url, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${session.accessToken}`, 'Content-Type': 'application/json' },
   });
   if (response.ok) {
     const credentials = (await response.json()) as StsCredentials;
     const expiresAt = Date.parse(credentials.expiration);
     // An expiration that does not parse serves this one call and is fetched again next time.
-    cachedCredentials = Number.isFinite(expiresAt) ? credentials : null;
-    refreshAt = Number.isFinite(expiresAt) ? expiresAt - CREDENTIAL_REFRESH_MARGIN_MS : 0;
+    cached = Number.isFinite(expiresAt)
+      ? { credentials, userId: session.userId, refreshAt: expiresAt - CREDENTIAL_REFRESH_MARGIN_MS }
+      : null;
     return credentials;
   }
 

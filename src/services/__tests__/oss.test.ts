@@ -31,9 +31,10 @@ function reply(status: number, body: string): Response {
 }
 
 function signedIn(): void {
-  jest
-    .spyOn(supabase.auth, 'getSession')
-    .mockResolvedValue({ data: { session: { access_token: 'tok' } }, error: null } as never);
+  jest.spyOn(supabase.auth, 'getSession').mockResolvedValue({
+    data: { session: { access_token: 'tok', user: { id: 'user-1' } } },
+    error: null,
+  } as never);
 }
 
 afterEach(() => {

@@ -168,4 +168,12 @@ describe('credential cache', () => {
     await getCredentials();
     expect(stsRequests(fetchSpy)).toBe(2);
   });
+
+  it('gives the next account on the device credentials of its own', async () => {
+    await uploadAvatar(localFile('owner.png', PNG), owner.id);
+    const next = await createAccount();
+    await actAs(next);
+    const avatar = await uploadAvatar(localFile('next.png', PNG), next.id);
+    expect((await readBack(avatar)).equals(PNG)).toBe(true);
+  });
 });
