@@ -82,17 +82,30 @@ async function selectRows<T>(table: string, columns: string, ids: string[], live
   return (data ?? []) as T[];
 }
 
+interface ParticipantTarget {
+  id: string;
+  challenge_id: string | null;
+}
+
+/** Participant targets and the distinct challenges they belong to; both lookups start here. */
+async function readParticipants(
+  ids: string[],
+): Promise<{ participants: ParticipantTarget[]; challengeIds: string[] }> {
+  const participants = await selectRows<ParticipantTarget>(
+    'checkin_challenge_participants',
+    'id, challenge_id',
+    ids,
+  );
+  const challengeIds = [
+    ...new Set(participants.map((p) => p.challenge_id).filter((id): id is string => !!id)),
+  ];
+  return { participants, challengeIds };
+}
+
 async function spacesOfKind(kind: TargetKind, ids: string[]): Promise<Map<string, string>> {
   const spaces = new Map<string, string>();
   if (kind === 'participant') {
-    const participants = await selectRows<{ id: string; challenge_id: string | null }>(
-      'checkin_challenge_participants',
-      'id, challenge_id',
-      ids,
-    );
-    const challengeIds = [
-      ...new Set(participants.map((p) => p.challenge_id).filter((id): id is string => !!id)),
-    ];
+    const { participants, challengeIds } = await readParticipants(ids);
     const challenges =
       challengeIds.length > 0
         ? await selectRows<{ id: string; group_id: string | null }>(
@@ -137,14 +150,8 @@ async function availableOfKind(kind: TargetKind, ids: string[]): Promise<Set<str
     case 'challenge':
       return liveChallengeIds(ids);
     case 'participant': {
-      const participants = await selectRows<{ id: string; challenge_id: string | null }>(
-        'checkin_challenge_participants',
-        'id, challenge_id',
-        ids,
-      );
-      const live = await liveChallengeIds([
-        ...new Set(participants.map((p) => p.challenge_id).filter((id): id is string => !!id)),
-      ]);
+      const { participants, challengeIds } = await readParticipants(ids);
+      const live = await liveChallengeIds(challengeIds);
       return new Set(participants.filter((p) => p.challenge_id && live.has(p.challenge_id)).map((p) => p.id));
     }
     default:
