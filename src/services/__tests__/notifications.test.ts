@@ -126,6 +126,38 @@ describe('getNotifications', () => {
     expect(rows[0]).not.toHaveProperty('actor');
   });
 
+  it('finds a participant target’s space through its challenge', async () => {
+    const goneSpace = await createSpace(viewer, [actor]);
+    const challenges = await seedChallenges([
+      { group_id: groupId, created_by: actor, updated_at: at(30) },
+      { group_id: goneSpace, created_by: actor, updated_at: at(31) },
+    ]);
+    const participants = challenges.map((challenge_id) => ({ id: seedId(), challenge_id, user_id: actor }));
+    const { error } = await service().from('checkin_challenge_participants').insert(participants);
+    if (error) throw new Error(error.message);
+    await service()
+      .from('groups')
+      .update({ deleted_at: at(32) })
+      .eq('id', goneSpace);
+    await service().from('notifications').delete().eq('user_id', viewer);
+    await seedNotifications(
+      participants.map((participant, n) => ({
+        created_at: at(40 - n),
+        type: 'challenge_checkin',
+        target_type: 'participant',
+        target_id: participant.id,
+        content: '小明在「家」完成了打卡',
+      })),
+    );
+
+    const rows = await getNotifications(null, 20);
+
+    expect(rows.map((row) => row.target_available)).toEqual([true, false]);
+    expect(rows[0]).toMatchObject({ actor_nickname: '二舅', content: '二舅在「家」完成了打卡' });
+    // No alias is set in the second space, so its row keeps the stored text.
+    expect(rows[1]).toMatchObject({ actor_nickname: '小明', content: '小明在「家」完成了打卡' });
+  });
+
   it.each([
     ['小明在「家」点赞', '二舅在「家」点赞'],
     ['「家」里的 小明 举报了 里的 小明 举报了', '「家」里的 二舅 举报了 里的 小明 举报了'],
