@@ -20,6 +20,10 @@ jest.mock(
 jest.mock('../src/platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.mock('../src/platform/MediaVideo', () => ({ MediaVideo: () => null }));
 
+// Screen tests wait on the real local cloud (password hashing, sign-ins), which under a full parallel
+// run takes longer than the library's one-second default for waitFor and findBy.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
 // appStorage runs over a real temporary folder instead of the inert file-system stub.
 jest.mock('../src/platform/stateFiles', () => require('./fakes/nodeStateFiles'));
 afterAll(() => require('./fakes/nodeStateFiles').removeAllStateRoots());
