@@ -14,7 +14,13 @@ import { AccountField } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
-import { COUNTDOWN_SECONDS, getRemainingSeconds, normalizeAuthError } from './authForm';
+import {
+  COUNTDOWN_SECONDS,
+  getRemainingSeconds,
+  normalizeAuthError,
+  SMS_CODE_LENGTH,
+  smsCodeDigits,
+} from './authForm';
 import { authStyles } from './authStyles';
 import {
   canSendBindCode,
@@ -29,8 +35,6 @@ import { failureMessage } from './failureMessage';
 import { FrostedCard } from './FrostedCard';
 
 type Props = StackScreenProps<MainStackParamList, 'CompletePhone'>;
-
-const CODE_LENGTH = 6;
 
 export function sendCodeLabel(requested: boolean, remaining: number): string {
   if (!requested) return '发送验证码';
@@ -187,11 +191,11 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
             <View style={styles.codeRow}>
               <AccountField
                 value={code}
-                onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, CODE_LENGTH))}
+                onChangeText={(text) => setCode(smsCodeDigits(text))}
                 placeholder="请输入 6 位验证码"
                 keyboardType="number-pad"
                 inputMode="numeric"
-                maxLength={CODE_LENGTH}
+                maxLength={SMS_CODE_LENGTH}
                 textContentType="oneTimeCode"
                 autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
                 style={styles.codeField}

@@ -15,6 +15,7 @@ import { authStyles } from './authStyles';
 import { failureMessage } from './failureMessage';
 import { FrostedCard } from './FrostedCard';
 import { isResetAccount, resetCodeDigits, resetPasswordProblem } from './passwordForms';
+import { backOrSignIn, restartAtSignIn } from './signInRoutes';
 
 type Props = StackScreenProps<AuthStackParamList, 'ForgotPassword'>;
 
@@ -102,7 +103,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       try {
         const reply = await resetPasswordWithCode({ account: sentTo, code, newPassword: password.trim() });
         AppAlert.alert('密码已重置', reply.message, [
-          { text: '确定', onPress: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }) },
+          { text: '确定', onPress: () => restartAtSignIn(navigation) },
         ]);
       } catch (error) {
         AppAlert.alert('重置失败', failureMessage(error, '重置失败，请稍后重试'));
@@ -116,15 +117,9 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     }
   };
 
-  // Opened by a link, the screen may be the stack's only one: "返回" then leads to the sign-in screen.
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
-
   return (
     <AuthScreenFrame testID="screen-ForgotPassword" toast={null}>
-      <AccountHeader title="忘记密码" onBack={goBack} testID="forgot" />
+      <AccountHeader title="忘记密码" onBack={() => backOrSignIn(navigation)} testID="forgot" />
       <ScrollView
         ref={scrollRef}
         keyboardDismissMode="on-drag"

@@ -22,13 +22,15 @@ import {
   normalizePhone,
   PHONE_REGEX,
   readNumberParam,
+  SMS_CODE_LENGTH,
   SMS_CODE_REGEX,
+  smsCodeDigits,
 } from './authForm';
 import { FrostedCard } from './FrostedCard';
+import { backOrSignIn, restartAtSignIn } from './signInRoutes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Otp'>;
 
-const CODE_LENGTH = 6;
 const SENT_TOAST = '验证码已发送，请查收短信';
 
 function resendLabel(resending: boolean, remaining: number): string {
@@ -54,7 +56,7 @@ export function OtpScreen({ navigation, route }: Props) {
 
   // Nothing to verify without a number (a bare link, for one): start over on the sign-in screen.
   useEffect(() => {
-    if (!phoneUsable) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    if (!phoneUsable) restartAtSignIn(navigation);
   }, [phoneUsable, navigation]);
 
   // Read from the clock each second, so the count is right again right after the app was away.
@@ -82,9 +84,9 @@ export function OtpScreen({ navigation, route }: Props) {
   };
 
   const handleCodeChange = (text: string) => {
-    const digits = text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+    const digits = smsCodeDigits(text);
     setCode(digits);
-    if (digits.length === CODE_LENGTH) void submit(digits);
+    if (digits.length === SMS_CODE_LENGTH) void submit(digits);
     else lastSubmitted.current = null;
   };
 
@@ -106,11 +108,6 @@ export function OtpScreen({ navigation, route }: Props) {
     });
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
-
   const resendEnabled = !resending.busy && remaining <= 0 && !signingIn.busy;
 
   return (
@@ -119,7 +116,7 @@ export function OtpScreen({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回手机号输入"
-          onPress={goBack}
+          onPress={() => backOrSignIn(navigation)}
           style={styles.back}
           hitSlop={8}
           testID="otp-back"
@@ -144,7 +141,7 @@ export function OtpScreen({ navigation, route }: Props) {
             inputMode="numeric"
             textContentType="oneTimeCode"
             autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-            maxLength={CODE_LENGTH}
+            maxLength={SMS_CODE_LENGTH}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="done"

@@ -3,6 +3,7 @@ import { failureMessage } from './failureMessage';
 /** An 11-digit mainland mobile number: no spaces, no country code. */
 export const PHONE_REGEX = /^1\d{10}$/;
 export const SMS_CODE_REGEX = /^\d{6}$/;
+export const SMS_CODE_LENGTH = 6;
 /** Seconds before another code may be asked for when the backend names no wait. */
 export const COUNTDOWN_SECONDS = 60;
 
@@ -11,6 +12,11 @@ const GENERIC_FAILURE = '登录失败，请稍后重试';
 const CODE_REJECTED = '验证码错误或已过期，请重新获取验证码';
 // Compared case-sensitively: the backend's own wording for a refused or stale one-time code.
 const CODE_REJECTION_MARKERS = ['Token', 'expired', 'invalid'];
+
+/** What a code field keeps of a typed or pasted text: its digits, at most six. */
+export function smsCodeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, SMS_CODE_LENGTH);
+}
 
 export function normalizePhone(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, PHONE_DIGITS);
