@@ -1,8 +1,11 @@
 import { forwardRef } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { textInputChrome } from '../../platform/inputChrome';
 import { colors, tokens, typography } from '../../theme/theme';
+
+/** The autofill hint of a code field: Android offers the code from the SMS itself. */
+export const ONE_TIME_CODE_AUTOCOMPLETE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 /** A text field of the account forms; a password field never autocorrects or capitalises. */
 export const AccountField = forwardRef<TextInput, TextInputProps & { dimmed?: boolean }>(

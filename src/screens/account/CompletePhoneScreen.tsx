@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { completeAccountSetup, type UserProfile } from '../../services/auth';
@@ -10,7 +10,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountField } from './AccountField';
+import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
@@ -197,7 +197,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
                 inputMode="numeric"
                 maxLength={SMS_CODE_LENGTH}
                 textContentType="oneTimeCode"
-                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
                 style={styles.codeField}
                 testID="complete-phone-code"
               />

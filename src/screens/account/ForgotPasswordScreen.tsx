@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
 import { resetPasswordWithCode, sendPasswordReset } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountField } from './AccountField';
+import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
 import { AccountHeader } from './AccountHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
@@ -172,7 +172,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 placeholder="请输入验证码"
                 keyboardType="number-pad"
                 textContentType="oneTimeCode"
-                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
                 returnKeyType="next"
                 testID="forgot-code"
               />

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
 import { textInputChrome } from '../../platform/inputChrome';
@@ -10,6 +10,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
+import { ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
@@ -140,7 +141,7 @@ export function OtpScreen({ navigation, route }: Props) {
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
-            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+            autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
             maxLength={SMS_CODE_LENGTH}
             autoCorrect={false}
             autoCapitalize="none"
