@@ -84,7 +84,7 @@ export const MoreMenu = memo(function MoreMenu(props: MoreMenuProps) {
         onPress={openMenu}
         accessibilityRole="button"
         accessibilityLabel="更多操作"
-        testID="feed-card-more"
+        testID="more-menu-button"
         hitSlop={8}
         style={styles.button}
       >

@@ -96,7 +96,7 @@ function NotificationItem({
     <Pressable
       onPress={() => onPress(row)}
       style={[styles.row, !row.is_read ? styles.unread : null, unavailable ? styles.dimmed : null]}
-      testID={`notification-${row.id}`}
+      testID={`notification-row-${row.id}`}
     >
       <View style={styles.iconBadge}>
         <Ionicons name={meta.icon} size={20} color={unavailable ? colors.textTertiary : colors.green} />

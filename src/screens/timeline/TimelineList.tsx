@@ -1,10 +1,22 @@
-import { forwardRef, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useRef, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { getFeedItemKey, type FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { colors, spacing, typography } from '../../theme/theme';
 import { useFeedAutoFill } from './useFeedAutoFill';
+import { MORE_REQUEST_SPACING_MS } from './useMoreRequest';
+
+const END_THRESHOLD = 0.15;
 
 export interface TimelineListProps {
   cards: FeedItem[];
@@ -33,6 +45,23 @@ export const TimelineList = forwardRef<FlatList<FeedItem>, TimelineListProps>(fu
     onLoadMore,
   });
 
+  // The list asks for more only once per content length. A request it made while the store was
+  // busy (or inside the spacing) is dropped, and a reader who stays at the end would then wait
+  // for ever; so once the store settles with the end still in view, the request is made again.
+  const nearEnd = useRef(false);
+  const trackEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const distance = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    nearEnd.current = distance < END_THRESHOLD * layoutMeasurement.height;
+  };
+  useEffect(() => {
+    if (isLoading || isLoadingMore || !hasMore || cards.length === 0) return;
+    const timer = setTimeout(() => {
+      if (nearEnd.current) onLoadMore();
+    }, MORE_REQUEST_SPACING_MS);
+    return () => clearTimeout(timer);
+  }, [isLoading, isLoadingMore, hasMore, cards.length, onLoadMore]);
+
   return (
     <FlatList
       ref={ref}
@@ -58,7 +87,9 @@ export const TimelineList = forwardRef<FlatList<FeedItem>, TimelineListProps>(fu
         />
       }
       onEndReached={onLoadMore}
-      onEndReachedThreshold={0.15}
+      onEndReachedThreshold={END_THRESHOLD}
+      onScroll={trackEnd}
+      scrollEventThrottle={100}
       onLayout={handleLayout}
       onContentSizeChange={handleContentSizeChange}
       onScrollToIndexFailed={onScrollToIndexFailed}
