@@ -8,8 +8,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MainStackParamList } from '../../app/routes';
 import { removeMember } from '../../services/groups';
 import type { MediaRow } from '../../services/media';
-import { isGroupStorageFull } from '../../services/spaceLimits';
-import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
 import { useAuthStore } from '../../stores/authStore';
 import type { FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
@@ -18,7 +16,6 @@ import { useRewardsStore } from '../../stores/rewardsStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { failureMessage } from '../account/failureMessage';
-import { ChallengeCard } from '../checkin/ChallengeCard';
 import { CheckinSheet } from '../checkin/CheckinSheet';
 import { AddFAB } from '../media/AddFAB';
 import { consumeGroupSlideshowReturnTarget, invalidateSlideshowCache } from '../media/slideshowMemory';
@@ -26,6 +23,7 @@ import { UploadSheet } from '../media/UploadSheet';
 import { InviteMemberSheet } from '../spaces/InviteMemberSheet';
 import { SpaceCapacityHint } from '../spaces/SpaceCapacityHint';
 import { FeedCard } from './FeedCard';
+import { addUploadedCard, hasUploadRoom, renderChallengeCard } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
 import { useChallengeActions } from './useChallengeActions';
 import { useMoreRequest } from './useMoreRequest';
@@ -213,45 +211,19 @@ export function GroupFeedScreen({ navigation, route }: Props) {
   );
 
   const startUpload = async () => {
-    try {
-      const storage = await getSpaceStorage(groupId);
-      if (isGroupStorageFull(storage.storage_used_bytes, storage.quota_bytes)) {
-        AppAlert.alert('空间容量已满', uploadCapacityMessage(storage), [
-          { text: '取消', style: 'cancel' },
-          { text: '免费扩容', onPress: () => navigation.navigate('Points', { groupId }) },
-        ]);
-        return;
-      }
-      setUploadShown(true);
-    } catch (error) {
-      AppAlert.alert('读取容量失败', failureMessage(error, '请刷新后重试'));
-    }
+    if (await hasUploadRoom(groupId, () => navigation.navigate('Points', { groupId }))) setUploadShown(true);
   };
 
   const uploaded = (rows: MediaRow[]) => {
-    useFeedStore
-      .getState()
-      .addItem({ kind: 'media', data: rows, sort_at: rows[0]?.created_at ?? new Date().toISOString() });
+    addUploadedCard(rows);
     invalidateSlideshowCache(groupId);
-    void useGroupsStore.getState().fetchGroups();
     setUploadShown(false);
   };
 
   const renderCard = (card: FeedItem) => {
     if (card.kind === 'challenge') {
       if (!user) return null;
-      const bundle = card.data;
-      return (
-        <ChallengeCard
-          bundle={bundle}
-          currentUserId={user.id}
-          onParticipantPress={actions.onParticipantPress}
-          onCheckinPress={(participant) => actions.onCheckinPress(participant, bundle)}
-          onJoinPress={actions.onJoinPress}
-          onHeatAdd={actions.onHeatAdd}
-          onShare={actions.onShare}
-        />
-      );
+      return renderChallengeCard(card.data, user.id, actions);
     }
     const rows = card.data;
     const lead = rows[0];

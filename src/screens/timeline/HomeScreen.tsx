@@ -8,8 +8,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MainStackParamList } from '../../app/routes';
 import { checkAndJoinGroups } from '../../services/groups';
 import type { MediaRow } from '../../services/media';
-import { isGroupStorageFull } from '../../services/spaceLimits';
-import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
 import { useAuthStore } from '../../stores/authStore';
 import { type FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
@@ -17,13 +15,12 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { useNotificationStore } from '../../stores/notificationStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
-import { ChallengeCard } from '../checkin/ChallengeCard';
 import { CheckinSheet } from '../checkin/CheckinSheet';
 import { AddFAB } from '../media/AddFAB';
 import { GroupPickSheet } from '../media/GroupPickSheet';
 import { UploadSheet } from '../media/UploadSheet';
 import { FeedCard } from './FeedCard';
+import { addUploadedCard, hasUploadRoom, renderChallengeCard } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
 import { useChallengeActions } from './useChallengeActions';
 import { useMoreRequest } from './useMoreRequest';
@@ -129,44 +126,19 @@ export function HomeScreen({ navigation }: Props) {
   );
 
   const checkCapacity = async (groupId: string) => {
-    try {
-      const storage = await getSpaceStorage(groupId);
-      if (isGroupStorageFull(storage.storage_used_bytes, storage.quota_bytes)) {
-        AppAlert.alert('空间容量已满', uploadCapacityMessage(storage), [
-          { text: '取消', style: 'cancel' },
-          { text: '免费扩容', onPress: () => navigation.navigate('Points', { groupId }) },
-        ]);
-        return;
-      }
+    if (await hasUploadRoom(groupId, () => navigation.navigate('Points', { groupId })))
       setUploadSpace(groupId);
-    } catch (error) {
-      AppAlert.alert('读取容量失败', failureMessage(error, '请刷新后重试'));
-    }
   };
 
   const uploaded = (rows: MediaRow[]) => {
-    useFeedStore
-      .getState()
-      .addItem({ kind: 'media', data: rows, sort_at: rows[0]?.created_at ?? new Date().toISOString() });
-    void useGroupsStore.getState().fetchGroups();
+    addUploadedCard(rows);
     setUploadSpace(null);
   };
 
   const renderCard = (card: FeedItem) => {
     if (card.kind === 'challenge') {
       if (!user) return null;
-      const bundle = card.data;
-      return (
-        <ChallengeCard
-          bundle={bundle}
-          currentUserId={user.id}
-          onParticipantPress={actions.onParticipantPress}
-          onCheckinPress={(participant) => actions.onCheckinPress(participant, bundle)}
-          onJoinPress={actions.onJoinPress}
-          onHeatAdd={actions.onHeatAdd}
-          onShare={actions.onShare}
-        />
-      );
+      return renderChallengeCard(card.data, user.id, actions);
     }
     const rows = card.data;
     const lead = rows[0];

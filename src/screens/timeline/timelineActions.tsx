@@ -1,0 +1,50 @@
+import type { ChallengeBundle } from '../../services/checkinChallenges';
+import type { MediaRow } from '../../services/media';
+import { isGroupStorageFull } from '../../services/spaceLimits';
+import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
+import { useFeedStore } from '../../stores/feedStore';
+import { useGroupsStore } from '../../stores/groupsStore';
+import { AppAlert } from '../../ui/AppAlert';
+import { failureMessage } from '../account/failureMessage';
+import { ChallengeCard } from '../checkin/ChallengeCard';
+import type { ChallengeCardActions } from './useChallengeActions';
+
+/**
+ * Whether an upload into the space may start, from a fresh read of its storage: a full space
+ * offers the points screen instead, and a failed read is said.
+ */
+export async function hasUploadRoom(groupId: string, openPoints: () => void): Promise<boolean> {
+  try {
+    const storage = await getSpaceStorage(groupId);
+    if (!isGroupStorageFull(storage.storage_used_bytes, storage.quota_bytes)) return true;
+    AppAlert.alert('空间容量已满', uploadCapacityMessage(storage), [
+      { text: '取消', style: 'cancel' },
+      { text: '免费扩容', onPress: openPoints },
+    ]);
+  } catch (error) {
+    AppAlert.alert('读取容量失败', failureMessage(error, '请刷新后重试'));
+  }
+  return false;
+}
+
+/** A finished upload joins the feed as one card, placed by its time; the spaces' figures change. */
+export function addUploadedCard(rows: MediaRow[]): void {
+  useFeedStore
+    .getState()
+    .addItem({ kind: 'media', data: rows, sort_at: rows[0]?.created_at ?? new Date().toISOString() });
+  void useGroupsStore.getState().fetchGroups();
+}
+
+export function renderChallengeCard(bundle: ChallengeBundle, userId: string, actions: ChallengeCardActions) {
+  return (
+    <ChallengeCard
+      bundle={bundle}
+      currentUserId={userId}
+      onParticipantPress={actions.onParticipantPress}
+      onCheckinPress={(participant) => actions.onCheckinPress(participant, bundle)}
+      onJoinPress={actions.onJoinPress}
+      onHeatAdd={actions.onHeatAdd}
+      onShare={actions.onShare}
+    />
+  );
+}
