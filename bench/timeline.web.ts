@@ -1,0 +1,191 @@
+// Browser benchmark of the home timeline (not part of `npm test`): `npm run bench:timeline`.
+// Starts a local cloud, builds the web export against it, signs a new number in through the app,
+// gives it a space of 500 single-photo cards and prints, as a table, the time from opening the
+// signed-in app to its first card and the frame times while scrolling and paging to the end.
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { appSettingsFor, cloudKey, freePort, startLocalCloud } from '../scripts/lib/localCloud.mjs';
+
+const CARDS = 500;
+const COLD_STARTS = 3;
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'bench', '.out', 'web');
+
+function serve(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    let file = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) file = join(dir, 'index.html');
+    const type = extname(file) === '.js' ? 'text/javascript' : extname(file) === '.html' ? 'text/html' : '';
+    res.writeHead(200, type ? { 'Content-Type': `${type}; charset=utf-8` } : {}).end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function firstCardMs(page: Page, url: string): Promise<number> {
+  const started = Date.now();
+  await page.goto(url);
+  await page.locator('[data-testid^="feed-card-"]').first().waitFor({ timeout: 60000 });
+  return Date.now() - started;
+}
+
+/** Scrolls like a reader until every card is loaded, with each animation frame's length recorded. */
+async function scrollToEnd(page: Page): Promise<{ frames: number[]; ms: number; cards: number }> {
+  // Passed as text: the compiled form of a named inner function would not run inside the page.
+  await page.evaluate(`(() => {
+    const frames = [];
+    let last = performance.now();
+    window.__frames = frames;
+    function tick(now) {
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })()`);
+  const started = Date.now();
+  await page.mouse.move(195, 500);
+  const seen = new Set<string>();
+  // Ends when every card is drawn, or after 15 s without a new one (the end of what loads).
+  let idle = 0;
+  while (seen.size < CARDS && idle < 150 && Date.now() - started < 240000) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(80);
+    const before = seen.size;
+    for (const id of await page.$$eval('[data-testid^="feed-card-"]', (nodes) =>
+      nodes.map((node) => node.getAttribute('data-testid') ?? ''),
+    ))
+      seen.add(id);
+    idle = seen.size > before ? 0 : idle + 1;
+    if (idle > 0 && idle % 10 === 0) await page.mouse.wheel(0, -900); // back up, then on again
+    if (idle > 0) await page.waitForTimeout(20);
+  }
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
+  return { frames, ms: Date.now() - started, cards: seen.size };
+}
+
+async function main(): Promise<void> {
+  const [cloudPort, webPort] = [await freePort(), await freePort()];
+  const cloud = await startLocalCloud({
+    root,
+    port: cloudPort,
+    quiet: true,
+    dataDir: undefined,
+    env: { ORIVANE_CLOUD_BCRYPT_ROUNDS: '4' },
+  });
+  if (!cloud) throw new Error('no local cloud in this checkout');
+  let server: Server | null = null;
+  try {
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...appSettingsFor(cloud.url, cloud.anonKey) };
+    const built = spawnSync(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        env,
+        stdio: 'ignore',
+      },
+    );
+    if (built.status !== 0) throw new Error('web export failed');
+    server = await serve(outDir, webPort);
+    Object.assign(process.env, {
+      E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
+      ORIVANE_TEST_CLOUD_URL: cloud.url,
+      ORIVANE_TEST_ANON_KEY: cloud.anonKey ?? cloudKey('anon'),
+      ORIVANE_TEST_SERVICE_KEY: cloud.serviceKey ?? cloudKey('service_role'),
+    });
+    // Loaded only now: they read the settings above.
+    const { readOutbox, serviceClient, uniquePhone } = await import('../test/cloud/kit');
+    const { launchBrowser, openApp } = await import('../e2e/lib/browser');
+
+    const browser = await launchBrowser();
+    try {
+      const phone = uniquePhone();
+      const { page } = await openApp(browser);
+      await page.getByTestId('screen-Login').waitFor({ timeout: 60000 });
+      await page.getByTestId('login-phone-input').fill(phone);
+      await page.getByTestId('login-agreement').click();
+      await page.getByTestId('login-send-code').click();
+      await page.getByTestId('screen-Otp').waitFor({ timeout: 60000 });
+      const code = (await readOutbox(phone)).find((entry) => entry.purpose === 'login')?.code ?? '';
+      await page.getByTestId('otp-code-input').fill(code);
+      await page.getByTestId('screen-Home').waitFor({ timeout: 60000 });
+      const userId = await page.evaluate(() => {
+        for (let index = 0; index < localStorage.length; index += 1) {
+          const value = localStorage.getItem(localStorage.key(index) ?? '') ?? '';
+          if (value.includes('access_token')) return (JSON.parse(value) as { user: { id: string } }).user.id;
+        }
+        return '';
+      });
+
+      const service = serviceClient();
+      const { data: space } = await service
+        .from('groups')
+        .insert({ name: '基准', creator_id: userId })
+        .select('id')
+        .single();
+      const groupId = (space as { id: string }).id;
+      await service.from('group_members').insert({ group_id: groupId, user_id: userId, role: 'creator' });
+      const start = Date.now() - CARDS * 60_000;
+      const rows = Array.from({ length: CARDS }, (_, index) => {
+        const id = randomUUID();
+        return {
+          id,
+          group_id: groupId,
+          uploader_id: userId,
+          type: 'image',
+          oss_key: `test/media/${groupId}/${id}/original.jpg`,
+          size_bytes: 1000,
+          batch_id: id,
+          created_at: new Date(start + index * 60_000).toISOString(),
+        };
+      });
+      const seeded = await service.from('media').insert(rows);
+      if (seeded.error) throw new Error(seeded.error.message);
+
+      const home = new URL('/', process.env.E2E_BASE_URL).toString();
+      const starts: number[] = [];
+      for (let run = 0; run < COLD_STARTS; run += 1) starts.push(await firstCardMs(page, home));
+      const { frames, ms, cards } = await scrollToEnd(page);
+      const sorted = [...frames].sort((a, b) => a - b);
+      const mean = frames.reduce((sum, value) => sum + value, 0) / Math.max(1, frames.length);
+      console.table({
+        'first card after opening, signed in (ms)': {
+          value: [...starts].sort((a, b) => a - b)[Math.floor(COLD_STARTS / 2)],
+          note: `median of ${COLD_STARTS}: ${starts.join(', ')}`,
+        },
+        'cards drawn while paging': { value: cards, note: `of ${CARDS}, in ${ms} ms` },
+        'frame time p50 (ms)': {
+          value: +percentile(sorted, 0.5).toFixed(1),
+          note: `${frames.length} frames`,
+        },
+        'frame time p95 (ms)': { value: +percentile(sorted, 0.95).toFixed(1), note: '' },
+        'frame time max (ms)': { value: +(sorted.at(-1) ?? 0).toFixed(1), note: '' },
+        'frame time mean (ms)': { value: +mean.toFixed(1), note: '' },
+        'frames over 50 ms': { value: frames.filter((value) => value > 50).length, note: '' },
+      });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    if (server) await new Promise((done) => server?.close(done));
+    await cloud.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
