@@ -198,7 +198,7 @@ export function GroupFeedScreen({ navigation, route }: Props) {
     }
   };
 
-  const loadMore = useMoreRequest(groupId);
+  const loadMore = useMoreRequest(groupId, feedReady);
   const refetchFeed = useCallback(() => void useFeedStore.getState().fetchFeed(groupId), [groupId]);
   const { actions, sheets } = useChallengeActions(
     (participant, challengeId) =>

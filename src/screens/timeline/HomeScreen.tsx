@@ -49,6 +49,7 @@ export function HomeScreen({ navigation }: Props) {
   const [pickerMode, setPickerMode] = useState<'upload' | 'checkin' | null>(null);
   const [uploadSpace, setUploadSpace] = useState<string | null>(null);
   const [checkinSpace, setCheckinSpace] = useState<string | null>(null);
+  const [feedReady, setFeedReady] = useState(false);
 
   const cards = useMemo(() => visibleCards(items), [items]);
 
@@ -83,6 +84,7 @@ export function HomeScreen({ navigation }: Props) {
       }
       if (stale()) return;
       await useFeedStore.getState().fetchFeed(null);
+      if (!stale()) setFeedReady(true);
     };
     startUp().catch((error) => console.warn('[HomeScreen] 初始化失败：', error));
     return () => {
@@ -110,7 +112,7 @@ export function HomeScreen({ navigation }: Props) {
     await useFeedStore.getState().fetchFeed(null);
   }, [phone, applyVanishedRule]);
 
-  const loadMore = useMoreRequest(null);
+  const loadMore = useMoreRequest(null, feedReady);
   const { actions, sheets } = useChallengeActions(
     (participant, challengeId) =>
       navigation.navigate('CheckinDetail', {
