@@ -155,8 +155,9 @@ async function main() {
       '--test-concurrency=1',
       // A test stuck on a page that never settles fails instead of holding CI until its limit.
       `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS || 180000}`,
-      ...tests,
+      // Node's runner reads options only before the file list.
       ...process.argv.slice(2),
+      ...tests,
     ],
     {
       ...process.env,

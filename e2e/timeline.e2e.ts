@@ -290,26 +290,20 @@ test('two members: a live upload, reactions by tap and by charge, a followed not
   }
 });
 
-// Reported as a known gap rather than failing the run: in the browser build the list sometimes
-// stops asking for more at its end after a start from the cached first 60 cards.
-test(
-  'paging to the end of a space with more than 60 cards loses no card',
-  { todo: 'the web list can stop asking for more at its end; under investigation' },
-  async () => {
-    assert.ok(shared, 'the two-member test ran first');
-    const { a, mediaId, older } = shared;
-    // A fresh start at home (the cache holds the first 60 cards and the cursor after them); paging
-    // to the end of the space then shows every card exactly once.
-    await a.page.goto(new URL('/', a.page.url()).toString());
-    await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
-    await a.page.getByTestId(`feed-card-${mediaId}`).waitFor({ timeout: SCREEN_TIMEOUT });
-    const cards = await collectCardsToEnd(a.page, 'home-timeline');
-    const expected = new Set([mediaId, ...older.map((row) => row.id)]);
-    assert.deepEqual(
-      [...expected].filter((id) => !cards.has(id)),
-      [],
-      'no card is lost while paging',
-    );
-    assert.equal(cards.size, expected.size);
-  },
-);
+test('paging to the end of a space with more than 60 cards loses no card', async () => {
+  assert.ok(shared, 'the two-member test ran first');
+  const { a, mediaId, older } = shared;
+  // A fresh start at home (the cache holds the first 60 cards and the cursor after them); paging
+  // to the end of the space then shows every card exactly once.
+  await a.page.goto(new URL('/', a.page.url()).toString());
+  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  await a.page.getByTestId(`feed-card-${mediaId}`).waitFor({ timeout: SCREEN_TIMEOUT });
+  const cards = await collectCardsToEnd(a.page, 'home-timeline');
+  const expected = new Set([mediaId, ...older.map((row) => row.id)]);
+  assert.deepEqual(
+    [...expected].filter((id) => !cards.has(id)),
+    [],
+    'no card is lost while paging',
+  );
+  assert.equal(cards.size, expected.size);
+});

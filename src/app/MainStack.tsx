@@ -18,12 +18,16 @@ import { MediaDetailScreen } from '../screens/timeline/MediaDetailScreen';
 import { NotificationScreen } from '../screens/timeline/NotificationScreen';
 import { useRequiresAccountSetup } from './accountSetup';
 import type { MainStackParamList } from './routes';
+import { FILL_VIEWPORT, stackScreenOptions } from './stackOptions';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
 const modalWithSwipeBack: StackNavigationOptions = { presentation: 'modal', gestureEnabled: true };
 const mandatoryModal: StackNavigationOptions = { presentation: 'modal', gestureEnabled: false };
-const slideshow: StackNavigationOptions = { gestureEnabled: false, cardStyle: { backgroundColor: '#000' } };
+const slideshow: StackNavigationOptions = {
+  gestureEnabled: false,
+  cardStyle: { ...FILL_VIEWPORT, backgroundColor: '#000' },
+};
 
 export const MAIN_STACK_KEY = 'main';
 export const SETUP_STACK_KEY = 'setup-required';
@@ -44,7 +48,7 @@ export function MainStack() {
     <Stack.Navigator
       key={mainStackKey(setupRequired)}
       initialRouteName={setupRequired ? 'CompletePhone' : 'Home'}
-      screenOptions={{ headerShown: false }}
+      screenOptions={stackScreenOptions}
     >
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="CreateGroup" component={CreateGroupScreen} />
