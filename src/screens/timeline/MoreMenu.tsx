@@ -50,7 +50,8 @@ export async function saveToAlbum(downloadUrl: string, fileName?: string): Promi
       AppAlert.alert('需要相册权限', '请在系统设置中允许 Orivane 访问照片');
       return;
     }
-    const name = fileName || downloadUrl.slice(downloadUrl.lastIndexOf('/') + 1) || 'photo.jpg';
+    // Never a name taken from the address: its last segment is not ours to trust as a file name.
+    const name = fileName || 'photo.jpg';
     await saveRemoteFileToAlbum(downloadUrl, name);
     AppAlert.alert('已保存', '照片已保存到相册');
   } catch (error) {
