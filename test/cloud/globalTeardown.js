@@ -1,6 +1,6 @@
-// Stops the cloud that globalSetup.js started.
+// Stops the clouds that globalSetup.js started.
 module.exports = async function globalTeardown() {
-  const cloud = globalThis.__ORIVANE_TEST_CLOUD__;
-  globalThis.__ORIVANE_TEST_CLOUD__ = undefined;
-  await cloud?.stop();
+  const clouds = globalThis.__ORIVANE_TEST_CLOUDS__ ?? [];
+  globalThis.__ORIVANE_TEST_CLOUDS__ = undefined;
+  await Promise.all(clouds.map((cloud) => cloud.stop()));
 };

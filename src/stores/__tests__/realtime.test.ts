@@ -1,3 +1,6 @@
+// Delivery times are asserted here, so this suite runs against a cloud of its own.
+import '../../../test/cloud/quietCloud';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createSpace, seedId, signInApp, signInMember } from '../../../test/feed/seed';
