@@ -23,7 +23,7 @@ import { UploadSheet } from '../media/UploadSheet';
 import { InviteMemberSheet } from '../spaces/InviteMemberSheet';
 import { SpaceCapacityHint } from '../spaces/SpaceCapacityHint';
 import { FeedCard } from './FeedCard';
-import { addUploadedCard, hasUploadRoom, renderChallengeCard } from './timelineActions';
+import { addUploadedCard, hasUploadRoom, refreshCardReactions, renderTimelineCard } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
 import { useChallengeActions } from './useChallengeActions';
 import { useMoreRequest } from './useMoreRequest';
@@ -220,15 +220,8 @@ export function GroupFeedScreen({ navigation, route }: Props) {
     setUploadShown(false);
   };
 
-  const renderCard = (card: FeedItem) => {
-    if (card.kind === 'challenge') {
-      if (!user) return null;
-      return renderChallengeCard(card.data, user.id, actions);
-    }
-    const rows = card.data;
-    const lead = rows[0];
-    if (!lead) return null;
-    return (
+  const renderCard = (card: FeedItem) =>
+    renderTimelineCard(card, user?.id, actions, (rows, lead) => (
       <FeedCard
         items={rows}
         reactionsMap={reactionsMap}
@@ -236,19 +229,13 @@ export function GroupFeedScreen({ navigation, route }: Props) {
         onPressItem={(mediaId) =>
           navigation.navigate('GroupSlideshow', { groupId: lead.group_id, startMediaId: mediaId })
         }
-        onReactionChange={() =>
-          void useFeedStore.getState().refreshReactions(
-            'media',
-            rows.map((row) => row.id),
-          )
-        }
+        onReactionChange={() => refreshCardReactions(rows)}
         onDelete={() => {
           useFeedStore.getState().removeItem(lead.id);
           invalidateSlideshowCache(groupId);
         }}
       />
-    );
-  };
+    ));
 
   const menuButton = (
     <Pressable

@@ -20,7 +20,7 @@ import { AddFAB } from '../media/AddFAB';
 import { GroupPickSheet } from '../media/GroupPickSheet';
 import { UploadSheet } from '../media/UploadSheet';
 import { FeedCard } from './FeedCard';
-import { addUploadedCard, hasUploadRoom, renderChallengeCard } from './timelineActions';
+import { addUploadedCard, hasUploadRoom, refreshCardReactions, renderTimelineCard } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
 import { useChallengeActions } from './useChallengeActions';
 import { useMoreRequest } from './useMoreRequest';
@@ -137,34 +137,23 @@ export function HomeScreen({ navigation }: Props) {
     setUploadSpace(null);
   };
 
-  const renderCard = (card: FeedItem) => {
-    if (card.kind === 'challenge') {
-      if (!user) return null;
-      return renderChallengeCard(card.data, user.id, actions);
-    }
-    const rows = card.data;
-    const lead = rows[0];
-    if (!lead) return null;
-    const space = groups.find((group) => group.id === lead.group_id);
-    return (
-      <FeedCard
-        items={rows}
-        reactionsMap={reactionsMap}
-        groupName={space?.name}
-        canDelete={!!user && space?.creator_id === user.id}
-        onPressItem={(mediaId) =>
-          navigation.navigate('FeedSlideshow', { mediaJson: JSON.stringify(rows), startMediaId: mediaId })
-        }
-        onReactionChange={() =>
-          void useFeedStore.getState().refreshReactions(
-            'media',
-            rows.map((row) => row.id),
-          )
-        }
-        onDelete={() => useFeedStore.getState().removeItem(lead.id)}
-      />
-    );
-  };
+  const renderCard = (card: FeedItem) =>
+    renderTimelineCard(card, user?.id, actions, (rows, lead) => {
+      const space = groups.find((group) => group.id === lead.group_id);
+      return (
+        <FeedCard
+          items={rows}
+          reactionsMap={reactionsMap}
+          groupName={space?.name}
+          canDelete={!!user && space?.creator_id === user.id}
+          onPressItem={(mediaId) =>
+            navigation.navigate('FeedSlideshow', { mediaJson: JSON.stringify(rows), startMediaId: mediaId })
+          }
+          onReactionChange={() => refreshCardReactions(rows)}
+          onDelete={() => useFeedStore.getState().removeItem(lead.id)}
+        />
+      );
+    });
 
   const badge = unreadBadgeText(unreadCount);
   const checkinGroup = groups.find((group) => group.id === checkinSpace);

@@ -1,7 +1,10 @@
+import type { ReactElement } from 'react';
+
 import type { ChallengeBundle } from '../../services/checkinChallenges';
 import type { MediaRow } from '../../services/media';
 import { isGroupStorageFull } from '../../services/spaceLimits';
 import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
+import type { FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
 import { AppAlert } from '../../ui/AppAlert';
@@ -35,7 +38,7 @@ export function addUploadedCard(rows: MediaRow[]): void {
   void useGroupsStore.getState().fetchGroups();
 }
 
-export function renderChallengeCard(bundle: ChallengeBundle, userId: string, actions: ChallengeCardActions) {
+function renderChallengeCard(bundle: ChallengeBundle, userId: string, actions: ChallengeCardActions) {
   return (
     <ChallengeCard
       bundle={bundle}
@@ -46,5 +49,25 @@ export function renderChallengeCard(bundle: ChallengeBundle, userId: string, act
       onHeatAdd={actions.onHeatAdd}
       onShare={actions.onShare}
     />
+  );
+}
+
+/** A timeline's card: a challenge as the challenge card, a batch through the screen's own media card. */
+export function renderTimelineCard(
+  card: FeedItem,
+  userId: string | undefined,
+  actions: ChallengeCardActions,
+  renderBatch: (rows: MediaRow[], lead: MediaRow) => ReactElement,
+): ReactElement | null {
+  if (card.kind === 'challenge') return userId ? renderChallengeCard(card.data, userId, actions) : null;
+  const lead = card.data[0];
+  return lead ? renderBatch(card.data, lead) : null;
+}
+
+/** After a reaction on a card, its batch's counts are read again from the backend. */
+export function refreshCardReactions(rows: MediaRow[]): void {
+  void useFeedStore.getState().refreshReactions(
+    'media',
+    rows.map((row) => row.id),
   );
 }
