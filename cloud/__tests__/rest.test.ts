@@ -740,3 +740,175 @@ describe('rpc', () => {
     assert.equal(ambiguous.error?.code, 'PGRST203');
   });
 });
+
+describe('answers as the hosted service does', () => {
+  before(() =>
+    tc.fixture(`
+      create table public.t_spans (id int primary key, span int4range not null);
+      insert into public.t_spans values (1, '[1,5)'), (2, '[5,20)'), (3, '[15,30)');
+      create table public.t_nodes (id int primary key, parent_id int references public.t_nodes (id), label text);
+      insert into public.t_nodes values (1, null, 'root'), (2, 1, 'leaf');
+      grant all on public.t_spans, public.t_nodes to anon, authenticated;
+    `),
+  );
+
+  it('range operators pick the rows that do not extend left or right of the value', async () => {
+    const cases: [string, string, number[]][] = [
+      ['nxl', '[10,40)', [3]],
+      ['nxr', '[10,40)', [1, 2, 3]],
+      ['nxr', '[1,10)', [1]],
+      ['nxl', '[1,10)', [1, 2, 3]],
+      ['nxl', '[6,10)', [3]],
+    ];
+    for (const [op, value, ids] of cases) {
+      const { data, error } = await db.from('t_spans').select('id').filter('span', op, value).order('id');
+      assert.equal(error, null);
+      assert.deepEqual(
+        data?.map((r) => r.id),
+        ids,
+        `${op}.${value}`,
+      );
+    }
+  });
+
+  it('never answers with a key twice: an embed replaces the column it is named after', async () => {
+    for (const select of ['*,parent_id(label)', 'parent_id(label),*', 'id,parent_id,parent_id(label)']) {
+      const res = await raw(`/rest/v1/t_nodes?select=${select}&id=eq.2`, {}, tc.target.serviceKey);
+      assert.equal(res.status, 200, res.text);
+      const keys = [...res.text.matchAll(/"(\w+)":/g)].map((m) => m[1]).filter((k) => k !== 'label');
+      assert.equal(new Set(keys).size, keys.length, `${select}: ${res.text}`);
+      assert.deepEqual(res.json[0].parent_id, { label: 'root' }, select);
+    }
+  });
+
+  it('a single-object request that finds 0 or several rows says so in the hosted words', async () => {
+    for (const [query, rows] of [
+      [db.from('t_authors').select('id').eq('id', 99).single(), 0],
+      [db.from('t_authors').select('id').single(), null],
+    ] as const) {
+      const res = await query;
+      assert.equal(res.status, 406);
+      assert.equal(res.error?.code, 'PGRST116');
+      assert.equal(res.error?.message, 'JSON object requested, multiple (or no) rows returned');
+      if (rows !== null) assert.equal(res.error?.details, `The result contains ${rows} rows`);
+    }
+  });
+
+  it('an unknown table is a 404 naming it in the schema cache', async () => {
+    const res = await db.from('t_nowhere').select('*');
+    assert.equal(res.status, 404);
+    assert.equal(res.error?.code, 'PGRST205');
+    assert.equal(res.error?.message, "Could not find the table 'public.t_nowhere' in the schema cache");
+  });
+
+  it('an upsert answers 200 when it only updates and 201 when it creates', async () => {
+    const cases: {
+      name: string;
+      rows: object[];
+      options: object;
+      status: number;
+      client?: () => SupabaseClient;
+    }[] = [
+      { name: 'updating only', rows: [{ id: 3, name: 'Cy' }], options: {}, status: 200 },
+      { name: 'creating', rows: [{ id: 40, name: 'Ed' }], options: {}, status: 201 },
+      {
+        name: 'both',
+        rows: [
+          { id: 3, name: 'Cy' },
+          { id: 41, name: 'Fa' },
+        ],
+        options: {},
+        status: 201,
+      },
+      {
+        name: 'ignoring a duplicate',
+        rows: [{ id: 3, name: 'x' }],
+        options: { ignoreDuplicates: true },
+        status: 200,
+      },
+      {
+        name: 'ignoring, with a new row',
+        rows: [{ id: 42, name: 'Gu' }],
+        options: { ignoreDuplicates: true },
+        status: 201,
+      },
+    ];
+    for (const c of cases) {
+      for (const withRows of [false, true]) {
+        // New ids differ between the two runs, so each run creates its own rows.
+        const rows = c.rows.map((row: { id?: number }) =>
+          row.id !== undefined && row.id >= 40 && withRows ? { ...row, id: row.id + 100 } : row,
+        );
+        const query = db.from('t_authors').upsert(rows, c.options);
+        const res = withRows ? await query.select('id') : await query;
+        assert.equal(res.error, null, c.name);
+        assert.equal(res.status, c.status, `${c.name}${withRows ? ', with rows' : ''}`);
+      }
+    }
+    const inserted = await db.from('t_authors').insert({ id: 43, name: 'Ha' });
+    assert.equal(inserted.status, 201);
+  });
+
+  it('an ambiguous embed lists each candidate relationship in its details', async () => {
+    const res = await db.from('t_posts').select('id, t_authors(name)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.error?.details, [
+      {
+        cardinality: 'many-to-one',
+        embedding: 't_posts with t_authors',
+        relationship: 't_posts_author_id_fkey using t_posts(author_id) and t_authors(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 't_posts with t_authors',
+        relationship: 't_posts_editor_id_fkey using t_posts(editor_id) and t_authors(id)',
+      },
+    ]);
+    assert.match(res.error?.hint ?? '', /'t_authors!t_posts_author_id_fkey'/);
+  });
+});
+
+describe('schemas other than public', () => {
+  let extra: TestCloud;
+  before(async () => {
+    extra = await startTestCloud({ exposedSchemas: ['public', 'extra'] });
+    await extra.fixture(`
+      create schema extra;
+      grant usage on schema extra to anon, authenticated, service_role;
+      create table extra.t_items (id int primary key, name text not null);
+      create table public.t_items (id int primary key, name text not null);
+      create table extra.t_parts (id int primary key, item_id int references extra.t_items (id));
+      insert into extra.t_items values (1, 'extra one');
+      insert into public.t_items values (1, 'public one');
+      insert into extra.t_parts values (7, 1);
+      create function extra.t_where() returns text language sql as $$ select 'extra' $$;
+      create function extra.t_item_names() returns setof text language sql as $$ select name from t_items order by id $$;
+      grant all on all tables in schema extra to anon, authenticated, service_role;
+      grant all on public.t_items to anon, authenticated, service_role;
+    `);
+  });
+  after(() => extra.cloud.stop());
+
+  it('reads, writes, embeds and calls the objects of the schema a request names', async () => {
+    const client = serviceClient(extra.target).schema('extra');
+    assert.deepEqual((await client.from('t_items').select('name, t_parts(id)')).data, [
+      { name: 'extra one', t_parts: [{ id: 7 }] },
+    ]);
+    assert.equal((await client.from('t_items').insert({ id: 2, name: 'extra two' })).error, null);
+    assert.equal((await client.from('t_items').update({ name: 'extra 2' }).eq('id', 2)).error, null);
+    assert.deepEqual((await client.rpc('t_where')).data, 'extra');
+    assert.deepEqual((await client.rpc('t_item_names')).data, ['extra one', 'extra 2']);
+    const plain = serviceClient(extra.target);
+    assert.deepEqual((await plain.from('t_items').select('name')).data, [{ name: 'public one' }]);
+    assert.equal((await plain.rpc('t_where')).error?.code, 'PGRST202');
+  });
+
+  it('takes the exposed schemas from the environment of `npm run cloud`', async () => {
+    const { settingsFromEnv } = await import('../src/settings');
+    assert.deepEqual(
+      settingsFromEnv({ NODE_ENV: 'test', ORIVANE_CLOUD_EXPOSED_SCHEMAS: 'public, extra' }).exposedSchemas,
+      ['public', 'extra'],
+    );
+    assert.equal(settingsFromEnv({ NODE_ENV: 'test' }).exposedSchemas, undefined);
+  });
+});

@@ -37,7 +37,7 @@ export interface CloudSettings extends StorageSettings {
   bridgeEmailDomain: string;
   /** Print each SMS/mail code on the console (the stand-in gateway's job). */
   printCodes: boolean;
-  /** Database schemas reachable through /rest/v1. */
+  /** Database schemas reachable through /rest/v1; the first is the default (ORIVANE_CLOUD_EXPOSED_SCHEMAS). */
   exposedSchemas: string[];
   /** Start an in-memory database from a cached dump of the migrated schema (see db/template.ts). */
   templateCache: boolean;
@@ -77,6 +77,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
   if (env.ORIVANE_CLOUD_DATABASE_URL) out.databaseUrl = env.ORIVANE_CLOUD_DATABASE_URL;
   if (env.ORIVANE_CLOUD_JWT_SECRET) out.jwtSecret = env.ORIVANE_CLOUD_JWT_SECRET;
   if (env.ORIVANE_CLOUD_TEMPLATE_CACHE === '0') out.templateCache = false;
+  if (env.ORIVANE_CLOUD_EXPOSED_SCHEMAS) {
+    const schemas = env.ORIVANE_CLOUD_EXPOSED_SCHEMAS.split(',')
+      .map((name: string) => name.trim())
+      .filter(Boolean);
+    if (schemas.length > 0) out.exposedSchemas = schemas;
+  }
   const appEnv = env.ORIVANE_CLOUD_APP_ENV;
   if (appEnv === 'test' || appEnv === 'preview' || appEnv === 'production') out.appEnv = appEnv;
   const ints: [keyof CloudSettings, string][] = [

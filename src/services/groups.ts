@@ -207,8 +207,12 @@ export async function updateMemberBgmMuted(groupId: string, userId: string, mute
 // ---------------------------------------------------------------------------------------------
 // Cover history
 
+// The REST layer answers PGRST205 for a table it does not know; the database itself says 42P01. Other
+// errors that merely name the table (a refused write, say) are real failures.
+const MISSING_TABLE_CODES = new Set(['PGRST205', '42P01']);
+
 function isMissingCoverHistoryTable(error: BackendError): boolean {
-  return error.code === '42P01' || (error.message ?? '').includes('group_cover_history');
+  return typeof error.code === 'string' && MISSING_TABLE_CODES.has(error.code);
 }
 
 export async function getGroupCoverHistory(groupId: string): Promise<GroupCoverHistoryEntry[]> {

@@ -4,6 +4,7 @@
 import type { Claims } from '../auth/jwt';
 import { HttpError } from '../http/errors';
 import type { Database, SqlRunner } from './database';
+import { quoteIdent } from './identifiers';
 
 export type { Claims, SqlRunner };
 
@@ -13,6 +14,8 @@ export interface RequestMeta {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
+  /** The schema a REST request names: unqualified names in its SQL resolve there first, then in public. */
+  schema?: string;
 }
 
 export const SERVICE_CLAIMS: Claims = { role: 'service_role', iss: 'orivane-local' };
@@ -32,13 +35,15 @@ export function createDbAccess(db: Database): DbAccess {
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('request.headers', $5, true)`,
+                set_config('request.headers', $5, true),
+                set_config('search_path', coalesce($6, current_setting('search_path')), true)`,
         [
           claims.role,
           JSON.stringify(claims),
           meta.method ?? '',
           meta.path ?? '',
           JSON.stringify(meta.headers ?? {}),
+          meta.schema && meta.schema !== 'public' ? `${quoteIdent(meta.schema)}, public` : null,
         ],
       );
       return fn(tx);

@@ -1,10 +1,13 @@
 // Error replies in the shapes the official clients parse: PostgREST's {code, message, details, hint}
 // for REST and RPC, and mapping of PostgreSQL's SQLSTATE codes to HTTP statuses the way PostgREST does.
 
+/** PostgREST gives most details as text; an ambiguous embed lists its candidate relationships. */
+export type PgrstDetails = string | Record<string, string>[] | null;
+
 export interface PgrstBody {
   code: string;
   message: string;
-  details: string | null;
+  details: PgrstDetails;
   hint: string | null;
 }
 
@@ -14,7 +17,7 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: PgrstDetails = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {

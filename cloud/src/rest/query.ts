@@ -113,6 +113,11 @@ export function findTable(cache: SchemaCache, schema: string, name: string): Tab
   return t;
 }
 
+/** "schema.name" without its schema. */
+function bareName(qualified: string): string {
+  return qualified.slice(qualified.indexOf('.') + 1);
+}
+
 export function resolveRelationship(
   cache: SchemaCache,
   parent: TableInfo,
@@ -120,7 +125,7 @@ export function resolveRelationship(
   hint: string | null,
 ): Relationship {
   const parentKey = `${parent.schema}.${parent.name}`;
-  const candidates: { fk: ForeignKey; rel: Relationship }[] = [];
+  const candidates: { fk: ForeignKey; cardinality: string; rel: Relationship }[] = [];
   const named = cache.tables.get(`${parent.schema}.${name}`);
   for (const fk of cache.foreignKeys) {
     const hintOk = (cols: string[]) => hint === null || hint === fk.name || cols.includes(hint);
@@ -132,6 +137,7 @@ export function resolveRelationship(
       if (target && (byTable || byColumn) && hintOk(fk.columns)) {
         candidates.push({
           fk,
+          cardinality: 'many-to-one',
           rel: {
             table: target,
             toOne: true,
@@ -151,6 +157,7 @@ export function resolveRelationship(
       const unique = named.uniques.some((u) => sameSet(u, fk.columns));
       candidates.push({
         fk,
+        cardinality: unique ? 'one-to-one' : 'one-to-many',
         rel: {
           table: named,
           toOne: unique,
@@ -166,8 +173,12 @@ export function resolveRelationship(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      candidates.map((c) => c.fk.name).join(', '),
-      `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
+      candidates.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${c.rel.table.name}`,
+        relationship: `${c.fk.name} using ${bareName(c.fk.table)}(${c.fk.columns.join(', ')}) and ${bareName(c.fk.refTable)}(${c.fk.refColumns.join(', ')})`,
+      })),
+      `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   throw new HttpError(
@@ -286,7 +297,14 @@ export class QueryBuilder {
 
   /** The select list of one level, as `expr as "name"` entries. */
   projection(level: Level, alias: string): string[] {
-    const out: string[] = [];
+    const entries = uniqueNames(this.entries(level, alias), level.table);
+    const out = entries.map((x) => (x.name === null ? x.expr : `${x.expr} as ${qi(x.name)}`));
+    if (out.length === 0) out.push(`1 as ${qi('?column?')}`);
+    return out;
+  }
+
+  private entries(level: Level, alias: string): ProjectionEntry[] {
+    const out: ProjectionEntry[] = [];
     let e = 0;
     for (const item of level.items) {
       if (item.kind === 'star') out.push(...this.star(level, alias));
@@ -296,28 +314,30 @@ export class QueryBuilder {
         const name =
           item.alias ??
           (item.field.json.length ? item.field.json[item.field.json.length - 1].key : item.field.name);
-        out.push(`${expr} as ${qi(name)}`);
+        out.push({ expr, name, embed: false });
       } else {
         const embed = level.embeds[e];
         e += 1;
         if (item.spread) out.push(...this.spread(embed, alias));
-        else out.push(`${this.embedValue(embed, alias)} as ${qi(embed.key)}`);
+        else out.push({ expr: this.embedValue(embed, alias), name: embed.key, embed: true });
       }
     }
-    if (out.length === 0) out.push(`1 as ${qi('?column?')}`);
-    return out.filter((x) => x !== '');
+    return out;
   }
 
   /** All columns; a table with masked columns lists them one by one so each mask applies. */
-  private star(level: Level, alias: string): string[] {
+  private star(level: Level, alias: string): ProjectionEntry[] {
     const table = level.table;
-    if (!table || table.masks.size === 0) return [`${alias}.*`];
-    return [...table.columns.keys()].map(
-      (name) => `${this.column(level, alias, { name, json: [] })} as ${qi(name)}`,
-    );
+    if (!table || table.masks.size === 0)
+      return [{ expr: `${alias}.*`, name: null, embed: false, star: alias }];
+    return [...table.columns.keys()].map((name) => ({
+      expr: this.column(level, alias, { name, json: [] }),
+      name,
+      embed: false,
+    }));
   }
 
-  private spread(embed: Embed, parentAlias: string): string[] {
+  private spread(embed: Embed, parentAlias: string): ProjectionEntry[] {
     const a = this.nextAlias();
     const where = this.whereOf(embed.level, a, embed.rel.join(a, parentAlias));
     const from = `from ${tableRef(embed.rel.table)} as ${a} where ${where}`;
@@ -332,10 +352,11 @@ export class QueryBuilder {
         : [item],
     );
     const sub: Level = { ...embed.level, items };
-    return this.projection(sub, a).map((entry) => {
-      const at = entry.lastIndexOf(' as ');
-      return `(select ${entry.slice(0, at)} ${from} limit 1) as ${entry.slice(at + 4)}`;
-    });
+    return uniqueNames(this.entries(sub, a), sub.table).map((x) => ({
+      expr: `(select ${x.expr} ${from} limit 1)`,
+      name: x.name,
+      embed: true,
+    }));
   }
 
   private embedValue(embed: Embed, parentAlias: string): string {
@@ -403,8 +424,9 @@ export class QueryBuilder {
       ov: '&&',
       sl: '<<',
       sr: '>>',
-      nxl: '&<',
-      nxr: '&>',
+      // "Not extending to the left" is &>, "not extending to the right" is &<.
+      nxl: '&>',
+      nxr: '&<',
       adj: '-|-',
     };
     const pattern = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
@@ -472,6 +494,36 @@ export class QueryBuilder {
   pageOf(p: LevelParams): string {
     return `${p.limit !== null ? ` limit ${p.limit}` : ''}${p.offset !== null ? ` offset ${p.offset}` : ''}`;
   }
+}
+
+interface ProjectionEntry {
+  expr: string;
+  /** null for a whole-row `alias.*`, whose names are the table's columns. */
+  name: string | null;
+  /** Embedded values win over columns of the same name. */
+  embed: boolean;
+  star?: string;
+}
+
+/**
+ * One entry per output name, so a row's JSON never holds a key twice: an embed replaces the column it is
+ * named after (`*,parent_id(*)`), otherwise the later entry wins. A whole-row star that would clash is
+ * spelled out column by column first.
+ */
+function uniqueNames(entries: ProjectionEntry[], table: TableInfo | null): ProjectionEntry[] {
+  const named = new Set(entries.filter((x) => x.name !== null).map((x) => x.name as string));
+  const spelled = entries.flatMap((x): ProjectionEntry[] =>
+    x.star !== undefined && table && [...table.columns.keys()].some((c) => named.has(c))
+      ? [...table.columns.keys()].map((name) => ({ expr: `${x.star}.${qi(name)}`, name, embed: false }))
+      : [x],
+  );
+  const winner = new Map<string, number>();
+  spelled.forEach((x, i) => {
+    if (x.name === null) return;
+    const held = winner.get(x.name);
+    if (held === undefined || x.embed || !spelled[held].embed) winner.set(x.name, i);
+  });
+  return spelled.filter((x, i) => x.name === null || winner.get(x.name) === i);
 }
 
 /** A PostgreSQL array literal of text items; the server casts it to the column's array type. */

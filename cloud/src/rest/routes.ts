@@ -33,6 +33,8 @@ interface Outcome {
   body: string;
   rows: number;
   total: number | null;
+  /** Rows a write inserted, when known. */
+  inserted?: number | null;
 }
 
 class Rollback extends Error {
@@ -61,7 +63,7 @@ function singleError(rows: number): HttpError {
   return new HttpError(
     406,
     'PGRST116',
-    'Cannot coerce the result to a single JSON object',
+    'JSON object requested, multiple (or no) rows returned',
     `The result contains ${rows} rows`,
   );
 }
@@ -91,7 +93,7 @@ async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Pr
         if (r.prefer.rollback) throw new Rollback(outcome);
         return outcome;
       },
-      { method: r.method, path: r.url.pathname },
+      { method: r.method, path: r.url.pathname, schema: r.schema },
     );
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
@@ -173,10 +175,14 @@ function writeRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
+/** How an upsert learns which rows it created: every affected row, or from the row version. */
+type CreatedCount = 'affected' | 'rowVersion' | null;
+
 /**
  * Runs a write and answers with what the request asked for. With return=minimal the statement has no
  * RETURNING at all, so a caller may write rows that its read rules (or column rights) do not show, as
- * with PostgREST; otherwise it returns only the columns that the select list reads.
+ * with PostgREST; otherwise it returns only the columns that the select list reads. `created` asks how
+ * many rows the statement inserted rather than updated (upserts answer 200 when none).
  */
 async function executeWrite(
   r: RestRequest,
@@ -185,22 +191,54 @@ async function executeWrite(
   table: TableInfo,
   statement: string,
   params: Params,
+  created: CreatedCount = null,
 ): Promise<Outcome> {
+  // A fresh row version has no deleting transaction; reading it needs the table's SELECT right, which
+  // merging upserts mostly hold anyway (the conflicting row is read).
+  const versioned = created === 'rowVersion';
+  const createdSql = versioned ? ', (select count(*) from _w0 where _w0."?created")::int as created' : '';
   if (!wantsRows(r)) {
+    if (versioned) {
+      const res = await sql.query<{ rows: number; created: number }>(
+        `with _w0 as (${statement} returning t0.xmax = 0 as "?created") select count(*)::int as rows${createdSql} from _w0`,
+        params.values,
+      );
+      const { rows } = res.rows[0];
+      return { body: '[]', rows, total: rows, inserted: res.rows[0].created };
+    }
     const res = await sql.query(statement, params.values);
     const rows = res.affectedRows ?? 0;
-    return { body: '[]', rows, total: rows };
+    return { body: '[]', rows, total: rows, inserted: created === 'affected' ? rows : null };
   }
   const root: Level = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
   const read = qb.readColumns(root);
   const returning =
     read === '*' ? 't0.*' : read.length ? read.map((c) => `t0.${qi(c)}`).join(', ') : '1 as "?column?"';
   const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from _w as t0`;
-  const res = await sql.query<Outcome>(
-    `with _w as (${statement} returning ${returning}) ${aggregate(rowsSql, 'select count(*) from _w')}`,
+  const returnedCols =
+    read === '*' ? [...table.columns.keys()].map(qi).join(', ') : read.length ? read.map(qi).join(', ') : '1';
+  const ctes = versioned
+    ? `_w0 as (${statement} returning ${returning}, t0.xmax = 0 as "?created"), _w as (select ${returnedCols} from _w0)`
+    : `_w as (${statement} returning ${returning})`;
+  const res = await sql.query<Outcome & { created?: number }>(
+    `with ${ctes} select _a.*${createdSql} from (${aggregate(rowsSql, 'select count(*) from _w')}) as _a`,
     params.values,
   );
-  return res.rows[0];
+  const outcome = res.rows[0];
+  return {
+    body: outcome.body,
+    rows: outcome.rows,
+    total: outcome.total,
+    inserted: versioned ? (outcome.created ?? 0) : created === 'affected' ? outcome.rows : null,
+  };
+}
+
+async function maySelectTable(sql: SqlRunner, table: TableInfo): Promise<boolean> {
+  const res = await sql.query<{ ok: boolean }>(
+    `select has_table_privilege(current_user, $1::regclass, 'SELECT') as ok`,
+    [tableRef(table)],
+  );
+  return res.rows[0]?.ok === true;
 }
 
 function wantsRows(r: RestRequest): boolean {
@@ -234,9 +272,15 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
     groups.push({ cols: keys, rows });
   }
 
+  let created: CreatedCount = null;
   const outcome = await run(r, async (sql) => {
+    if (r.prefer.resolution === 'ignore-duplicates') created = 'affected';
+    else if (r.prefer.resolution === 'merge-duplicates' && (await maySelectTable(sql, table))) {
+      created = 'rowVersion';
+    }
     const bodies: string[] = [];
     let count = 0;
+    let inserted: number | null = 0;
     for (const g of groups) {
       const params = new Params();
       const qb = new QueryBuilder(cache, params, new Map());
@@ -260,13 +304,21 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
             ? ` on conflict (${target}) do nothing`
             : ` on conflict (${target}) do update set ${updates.join(', ')}`;
       }
-      const written = await executeWrite(r, sql, qb, table, statement, params);
+      const written = await executeWrite(r, sql, qb, table, statement, params, created);
       bodies.push(written.body.trim().slice(1, -1).trim());
       count += written.rows;
+      inserted = inserted === null || written.inserted == null ? null : inserted + written.inserted;
     }
-    return { body: `[${bodies.filter((b) => b !== '').join(',')}]`, rows: count, total: count };
+    return {
+      body: `[${bodies.filter((b) => b !== '').join(',')}]`,
+      rows: count,
+      total: count,
+      inserted,
+    };
   });
-  reply(r, 201, outcome, 0, wantsRows(r));
+  // An upsert that created nothing (it only updated, or ignored duplicates) answers 200.
+  const status = r.prefer.resolution && outcome.inserted === 0 ? 200 : 201;
+  reply(r, status, outcome, 0, wantsRows(r));
 }
 
 function rejectPagingOnWrite(root: Level) {

@@ -189,6 +189,17 @@ describe('cover history', () => {
     expect(await getGroupCoverHistory(space.id)).toEqual([]);
   });
 
+  it('reports a refused history write although its message names the table', async () => {
+    const [owner, stranger] = await createAccounts(2);
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    await actAs(stranger);
+    await expect(addGroupCoverHistory(space.id, 'test/group_covers/c.jpg')).rejects.toThrow(
+      /group_cover_history/,
+    );
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
   it('passes over a backend without the history table', async () => {
     const owner = await createAccount();
     await actAs(owner);
