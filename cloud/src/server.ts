@@ -42,13 +42,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const stops: (() => Promise<void> | void)[] = [];
   let server: Server | null = null;
   try {
+    // Fresh statistics let the planner size small tables by what they hold, not by the guess it makes
+    // for a table never analysed; the work budget of a request (db/workBudget.ts) rests on them.
+    await database.query('analyze');
     let schema: SchemaCache = await loadSchemaCache(database, settings.exposedSchemas);
     const { anonKey, serviceKey } = apiKeys(settings.jwtSecret);
     const router = new Router();
     const context: CloudContext = {
       settings,
       router,
-      db: createDbAccess(database),
+      db: createDbAccess(database, settings.statementTimeoutMs),
       database,
       anonKey,
       serviceKey,

@@ -39,6 +39,12 @@ export interface CloudSettings extends StorageSettings {
   printCodes: boolean;
   /** Database schemas reachable through /rest/v1; the first is the default (ORIVANE_CLOUD_EXPOSED_SCHEMAS). */
   exposedSchemas: string[];
+  /** Longest a statement of a request may run on PostgreSQL, in ms (the embedded engine cannot stop one). */
+  statementTimeoutMs: number;
+  /** Most work (planner cost) one REST statement may plan, on either engine; 0 turns the check off. */
+  maxStatementCost: number;
+  /** Most rows one read answers with, as the hosted service's own default; 0 for no limit. */
+  maxRows: number;
   /** Start an in-memory database from a cached dump of the migrated schema (see db/template.ts). */
   templateCache: boolean;
 }
@@ -60,6 +66,9 @@ export const defaultSettings: CloudSettings = {
   printCodes: true,
   exposedSchemas: ['public'],
   templateCache: true,
+  statementTimeoutMs: 8000,
+  maxStatementCost: 100_000,
+  maxRows: 1000,
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -93,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
     ['codeMaxAttempts', 'ORIVANE_CLOUD_CODE_MAX_ATTEMPTS'],
     ['bcryptRounds', 'ORIVANE_CLOUD_BCRYPT_ROUNDS'],
     ['maxBodyBytes', 'ORIVANE_CLOUD_MAX_BODY_BYTES'],
+    ['statementTimeoutMs', 'ORIVANE_CLOUD_STATEMENT_TIMEOUT_MS'],
+    ['maxStatementCost', 'ORIVANE_CLOUD_MAX_STATEMENT_COST'],
+    ['maxRows', 'ORIVANE_CLOUD_MAX_ROWS'],
   ];
   for (const [key, name] of ints) {
     if (env[name] !== undefined) {

@@ -28,7 +28,15 @@ export interface Database {
   execScript(sql: string): Promise<void>;
   /** A single statement as the owner, outside any request (catalog reads at start). */
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Delivers notices of `channel`. On PostgreSQL a lost listening connection is opened again (with
+   * back-off) and `onReconnect` runs once it listens again, so the caller can pick up what it missed.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onReconnect?: () => void,
+  ): Promise<() => Promise<void>>;
   /** PGlite only: a tarball of the data directory, to start later instances from. */
   dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;
@@ -63,6 +71,7 @@ async function openPglite(options: OpenOptions): Promise<Database> {
       });
     },
     query: (sql, params) => db.query(sql, params) as never,
+    // The embedded engine lives in this process: its notices never drop.
     async listen(channel, onPayload) {
       const unlisten = await db.listen(channel, onPayload);
       return async () => {
@@ -76,22 +85,78 @@ async function openPglite(options: OpenOptions): Promise<Database> {
   };
 }
 
+const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
+
 async function openPostgres(url: string): Promise<Database> {
   // Timestamps come out in UTC on every connection, as with PGlite.
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    options: '-c TimeZone=UTC',
+    application_name: 'orivane-cloud',
+  });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
-  const listener = new pg.Client({ connectionString: url });
-  let listenerReady: Promise<void> | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
-  listener.on('notification', (msg) => {
-    for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
-  });
-  listener.on('error', () => undefined);
+  const reconnected = new Set<() => void>();
+  let listener: pg.Client | null = null;
+  let listenerReady: Promise<pg.Client> | null = null;
+  let closed = false;
+  let attempt = 0;
+
+  // One connection holds every LISTEN. When the server drops it (a restart, a terminated backend) a
+  // new one is opened and listens to the same channels again.
+  function openListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: url, application_name: 'orivane-listener' });
+    client.on('notification', (msg) => {
+      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    const lost = () => {
+      if (listener !== client || closed) return;
+      listener = null;
+      listenerReady = null;
+      scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    listener = client;
+    const ready = (async () => {
+      await client.connect();
+      for (const channel of handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+      return client;
+    })();
+    ready.catch(() => {
+      client.end().catch(() => undefined);
+      lost();
+    });
+    listenerReady = ready;
+    return ready;
+  }
+
+  function scheduleReconnect() {
+    const delay = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)];
+    attempt += 1;
+    setTimeout(() => {
+      if (closed || listener) return;
+      openListener().then(
+        () => {
+          attempt = 0;
+          for (const fn of reconnected) fn();
+        },
+        () => undefined,
+      );
+    }, delay).unref();
+  }
 
   async function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     let broken = false;
+    // A connection the server drops while this request holds it reports here, besides failing the
+    // query in flight; without a listener that report would end the process.
+    const onError = () => {
+      broken = true;
+    };
+    client.on('error', onError);
     try {
       await client.query('begin');
       const result = await fn(client);
@@ -103,6 +168,7 @@ async function openPostgres(url: string): Promise<Database> {
       });
       throw error;
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }
@@ -124,26 +190,28 @@ async function openPostgres(url: string): Promise<Database> {
       await inTransaction((client) => client.query(sql));
     },
     query: (sql, params) => wrap(pool).query(sql, params) as never,
-    async listen(channel, onPayload) {
-      if (!listenerReady) listenerReady = listener.connect().then(() => undefined);
-      await listenerReady;
+    async listen(channel, onPayload, onReconnect) {
+      const client = await (listenerReady ?? openListener());
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`listen ${quoteIdent(channel)}`);
+        await client.query(`listen ${quoteIdent(channel)}`);
       }
       set.add(onPayload);
+      if (onReconnect) reconnected.add(onReconnect);
       return async () => {
         set.delete(onPayload);
+        if (onReconnect) reconnected.delete(onReconnect);
         if (set.size === 0 && handlers.get(channel) === set) {
           handlers.delete(channel);
-          await listener.query(`unlisten ${quoteIdent(channel)}`).catch(() => undefined);
+          await listener?.query(`unlisten ${quoteIdent(channel)}`).catch(() => undefined);
         }
       };
     },
     async close() {
-      if (listenerReady) await listener.end().catch(() => undefined);
+      closed = true;
+      if (listener) await listener.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -23,10 +23,11 @@ export const SERVICE_CLAIMS: Claims = { role: 'service_role', iss: 'orivane-loca
 export interface DbAccess {
   runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta?: RequestMeta): Promise<T>;
   runAsService<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  listen: Database['listen'];
 }
 
-export function createDbAccess(db: Database): DbAccess {
+/** `statementTimeoutMs` bounds every statement of a request where the engine can enforce it (0: none). */
+export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
   async function runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta: RequestMeta = {}) {
     if (!REQUEST_ROLES.has(claims.role)) {
       throw new HttpError(401, 'PGRST301', 'JWT role is not allowed', null, null);
@@ -36,7 +37,8 @@ export function createDbAccess(db: Database): DbAccess {
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true),
                 set_config('request.headers', $5, true),
-                set_config('search_path', coalesce($6, current_setting('search_path')), true)`,
+                set_config('search_path', coalesce($6, current_setting('search_path')), true),
+                set_config('statement_timeout', $7, true)`,
         [
           claims.role,
           JSON.stringify(claims),
@@ -44,6 +46,7 @@ export function createDbAccess(db: Database): DbAccess {
           meta.path ?? '',
           JSON.stringify(meta.headers ?? {}),
           meta.schema && meta.schema !== 'public' ? `${quoteIdent(meta.schema)}, public` : null,
+          String(statementTimeoutMs),
         ],
       );
       return fn(tx);
@@ -52,6 +55,6 @@ export function createDbAccess(db: Database): DbAccess {
   return {
     runAs,
     runAsService: (fn) => runAs(SERVICE_CLAIMS, fn),
-    listen: (channel, onPayload) => db.listen(channel, onPayload),
+    listen: (channel, onPayload, onReconnect) => db.listen(channel, onPayload, onReconnect),
   };
 }

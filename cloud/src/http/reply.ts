@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError } from './errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonDepth';
 
 export function sendJson(
   res: ServerResponse,
@@ -87,11 +88,21 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   const raw = await readBody(req, limit);
   const text = raw.toString('utf8');
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new HttpError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  return value;
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

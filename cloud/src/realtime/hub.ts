@@ -31,6 +31,14 @@ export interface RealtimeService {
 
 const TYPES = new Set(['INSERT', 'UPDATE', 'DELETE']);
 
+interface LoggedChange {
+  pk: Record<string, unknown>;
+  /** The new image of an insert or update. */
+  record: Record<string, unknown> | null;
+  /** The last image of a deleted row. */
+  old_record: Record<string, unknown> | null;
+}
+
 export function parseNotice(payload: string): ChangeNotice | null {
   try {
     const raw = JSON.parse(payload) as Record<string, unknown>;
@@ -75,20 +83,9 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
         }
       }
     }
-    let logged: { pk: Record<string, unknown>; old_record: Record<string, unknown> | null } | null = null;
+    let logged: LoggedChange | null = null;
     if (notice.log !== null && notice.log !== undefined) {
-      const logId = notice.log;
-      logged = await db.runAsService(async (sql) => {
-        const res = await sql.query<{ pk: string; old_record: string | null }>(
-          `delete from realtime.change_log where id = $1
-           returning pk::text as pk, old_record::text as old_record`,
-          [logId],
-        );
-        const row = res.rows[0];
-        return row
-          ? { pk: JSON.parse(row.pk), old_record: row.old_record ? JSON.parse(row.old_record) : null }
-          : null;
-      });
+      logged = await takeLogged(notice.log);
       if (!logged) return;
     }
     const pk = notice.pk ?? logged?.pk;
@@ -111,7 +108,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     for (const { claims, members } of groups.values()) {
       let row: Record<string, unknown> | null;
       try {
-        row = await visibleRow(info, notice, claims, pk, logged?.old_record ?? null);
+        row = await visibleRow(info, notice, claims, pk, logged);
       } catch (error) {
         // A role without the table privilege simply sees nothing; any other failed read is logged, and
         // never keeps the change from the other subscribers.
@@ -146,18 +143,54 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     }
   }
 
+  // The change is delivered as it was recorded, never as the row reads now, so quick successive
+  // changes each arrive with their own image; the subscriber's read rules are tested on that image.
   function visibleRow(
     info: TableInfo,
     notice: ChangeNotice,
     claims: Claims,
     pk: Record<string, unknown>,
-    oldRecord: Record<string, unknown> | null,
+    logged: LoggedChange | null,
   ): Promise<Record<string, unknown> | null> {
-    if (notice.type === 'DELETE') {
-      if (!oldRecord) return Promise.resolve(null);
-      return access.couldRead(info, claims, oldRecord).then((ok) => (ok ? oldRecord : null));
-    }
+    const image = notice.type === 'DELETE' ? (logged?.old_record ?? null) : (logged?.record ?? null);
+    if (image) return access.couldRead(info, claims, image).then((ok) => (ok ? image : null));
+    if (notice.type === 'DELETE') return Promise.resolve(null);
     return access.reread(info, claims, pk);
+  }
+
+  function takeLogged(logId: number): Promise<LoggedChange | null> {
+    return db.runAsService(async (sql) => {
+      const res = await sql.query<{ pk: string; record: string | null; old_record: string | null }>(
+        `delete from realtime.change_log where id = $1
+         returning pk::text as pk, record::text as record, old_record::text as old_record`,
+        [logId],
+      );
+      const row = res.rows[0];
+      if (!row) return null;
+      const parse = (text: string | null) => (text ? (JSON.parse(text) as Record<string, unknown>) : null);
+      return { pk: JSON.parse(row.pk), record: parse(row.record), old_record: parse(row.old_record) };
+    });
+  }
+
+  /** Delivers every change still in the log, oldest first (after the listener was away). */
+  function drain(): void {
+    queue = queue
+      .then(async () => {
+        const pending = await db.runAsService((sql) =>
+          sql.query<{ id: number; schema_name: string; table_name: string; op: ChangeType }>(
+            `select id::int as id, schema_name, table_name, op from realtime.change_log order by id`,
+          ),
+        );
+        for (const entry of pending.rows) {
+          await deliver({
+            schema: entry.schema_name,
+            table: entry.table_name,
+            type: entry.op,
+            log: entry.id,
+          });
+        }
+      })
+      .catch((error) => log('[realtime] catching up after a reconnect failed', error));
   }
 
   function onNotice(payload: string): void {
@@ -198,7 +231,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     },
     async start() {
       if (unlisten) return;
-      unlisten = await db.listen(NOTIFY_CHANNEL, onNotice);
+      unlisten = await db.listen(NOTIFY_CHANNEL, onNotice, drain);
       // Deleted-row images left by changes nobody was listening for (the cloud was down).
       await db.runAsService((sql) =>
         sql.query(`delete from realtime.change_log where created_at < now() - interval '10 minutes'`),

@@ -2,6 +2,7 @@
 // order terms and the Prefer header. They only build plain data; rest/query.ts checks every name
 // against the schema cache and turns it into SQL with bound values.
 import { HttpError } from '../http/errors';
+import { MAX_EMBED_DEPTH, MAX_LOGIC_DEPTH } from './limits';
 
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -46,6 +47,8 @@ const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
 
 class Cursor {
   i = 0;
+  /** Embed nesting at the cursor. */
+  depth = 0;
   constructor(readonly s: string) {}
   peek(n = 1) {
     return this.s.slice(this.i, this.i + n);
@@ -136,7 +139,15 @@ function readItem(c: Cursor): SelectItem {
       else if (word !== 'left') hint = word;
     }
     if (!c.eat('(')) c.fail('missing "(" after embedded resource');
+    if (c.depth >= MAX_EMBED_DEPTH) {
+      throw badRequest(
+        `"failed to parse select parameter (${c.s})"`,
+        `embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`,
+      );
+    }
+    c.depth += 1;
     const items = readItems(c, true);
+    c.depth -= 1;
     if (!c.eat(')')) c.fail('missing ")"');
     return { kind: 'embed', relation: name, alias, hint, inner, spread, items };
   }
@@ -207,13 +218,19 @@ export function parseOperation(field: FieldRef, text: string): Condition {
 }
 
 /** The value of an `or=`/`and=` parameter: `(cond,cond,…)`, each `col.op.value` or a nested tree. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Condition {
   if (!text.startsWith('(') || !text.endsWith(')'))
     throw badRequest(`"failed to parse logic tree (${text})"`);
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw badRequest(
+      `"failed to parse logic tree (${text.slice(0, 200)})"`,
+      `and/or trees nest deeper than ${MAX_LOGIC_DEPTH} levels`,
+    );
+  }
   const parts = splitTopLevel(text.slice(1, -1));
   const items = parts.map((part): Condition => {
     const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(part);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     const dot = part.indexOf('.');
     if (dot <= 0) throw badRequest(`"failed to parse logic tree (${text})"`);
     const cond = parseOperation(parseField(part.slice(0, dot)), part.slice(dot + 1));

@@ -16,6 +16,7 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse';
+import { MAX_CONDITIONS, MAX_EMBEDS, MAX_SELECT_ITEMS } from './limits';
 
 export function tableRef(t: TableInfo): string {
   return `${qi(t.schema)}.${qi(t.name)}`;
@@ -83,6 +84,12 @@ export function levelParams(
     else if (last === 'limit') l.limit = intParam('limit', value);
     else if (last === 'offset') l.offset = intParam('offset', value);
     else l.conditions.push(parseOperation(parseField(last), value));
+  }
+  let conditions = 0;
+  const count = (c: Condition): number => (c.kind === 'op' ? 1 : c.items.reduce((n, x) => n + count(x), 1));
+  for (const l of levels.values()) for (const c of l.conditions) conditions += count(c);
+  if (conditions > MAX_CONDITIONS) {
+    throw badRequest(`"failed to parse filter"`, `more than ${MAX_CONDITIONS} conditions in one request`);
   }
   return levels;
 }
@@ -208,6 +215,7 @@ export interface Level {
 
 export class QueryBuilder {
   private n = 0;
+  private embedCount = 0;
   constructor(
     readonly cache: SchemaCache,
     readonly params: Params,
@@ -226,6 +234,13 @@ export class QueryBuilder {
     for (const item of items) {
       if (item.kind !== 'embed') continue;
       if (!table) throw badRequest('Embedding is not possible on this result');
+      this.embedCount += 1;
+      if (this.embedCount > MAX_EMBEDS) {
+        throw badRequest(
+          `"failed to parse select parameter"`,
+          `more than ${MAX_EMBEDS} embedded resources in one request`,
+        );
+      }
       const rel = resolveRelationship(this.cache, table, item.relation, item.hint);
       if (item.spread && !rel.toOne) {
         throw new HttpError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`);
@@ -298,6 +313,12 @@ export class QueryBuilder {
   /** The select list of one level, as `expr as "name"` entries. */
   projection(level: Level, alias: string): string[] {
     const entries = uniqueNames(this.entries(level, alias), level.table);
+    if (entries.length > MAX_SELECT_ITEMS) {
+      throw badRequest(
+        `"failed to parse select parameter"`,
+        `a select list may name at most ${MAX_SELECT_ITEMS} columns`,
+      );
+    }
     const out = entries.map((x) => (x.name === null ? x.expr : `${x.expr} as ${qi(x.name)}`));
     if (out.length === 0) out.push(`1 as ${qi('?column?')}`);
     return out;

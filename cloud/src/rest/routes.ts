@@ -8,6 +8,7 @@ import type { CloudContext } from '../context';
 import { quoteIdent as qi } from '../db/identifiers';
 import type { SqlRunner } from '../db/runAs';
 import type { FunctionInfo, TableInfo } from '../db/schemaCache';
+import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
 import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
 import type { CloudModule } from '../modules';
@@ -80,7 +81,7 @@ async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Pr
     return await r.ctx.db.runAs(
       r.claims,
       async (sql) => {
-        const outcome = await fn(sql);
+        const outcome = await fn(budgeted(sql, r.ctx.settings.maxStatementCost));
         if (r.single && outcome.rows !== 1) throw singleError(outcome.rows);
         if (r.prefer.strict && r.prefer.maxAffected !== null && outcome.rows > r.prefer.maxAffected) {
           throw new HttpError(
@@ -128,6 +129,14 @@ function firstElement(arrayText: string): string {
 
 // ---------------------------------------------------------------------------------------------- reads
 
+/** A read answers at most maxRows rows, as the hosted service's max-rows setting does. */
+function capRows(r: RestRequest, root: Level) {
+  const max = r.ctx.settings.maxRows;
+  if (max > 0 && (root.params.limit === null || root.params.limit > max)) {
+    root.params = { ...root.params, limit: max };
+  }
+}
+
 async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const cache = r.ctx.schema();
   const params = new Params();
@@ -135,6 +144,7 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const qb = new QueryBuilder(cache, params, levels);
   const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
   qb.checkPaths(root);
+  capRows(r, root);
   const where = qb.whereOf(root, 't0', null);
   const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
   const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
@@ -480,6 +490,7 @@ async function callFunction(r: RestRequest, name: string): Promise<void> {
   if (fn.returnsComposite) {
     const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
     qb.checkPaths(root);
+    if (fn.returnsSet) capRows(r, root);
     const where = qb.whereOf(root, 't0', null);
     rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${call} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
     if (r.prefer.count) countSql = `select count(*) from ${call} as t0 where ${where}`;

@@ -175,6 +175,73 @@ describe('the app channel on the local cloud', () => {
     assert.equal(left.rows[0].n, 0, 'deleted-row images are cleared once delivered');
   });
 
+  const react = async (user: CloudUser, mediaId: string, count = 1) =>
+    (
+      ok(
+        await user.db.rpc('upsert_reaction', {
+          p_user_id: user.id,
+          p_target_type: 'media',
+          p_target_id: mediaId,
+          p_emoji: '🔥',
+          p_count: count,
+        }),
+      ) as { id: string }
+    ).id;
+
+  function watchReactions(user: CloudUser, name: string) {
+    const changes: Change[] = [];
+    const statuses: string[] = [];
+    user.db
+      .channel(name)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'reactions' }, (c) =>
+        changes.push(c as unknown as Change),
+      )
+      .subscribe((status) => statuses.push(status));
+    return { changes, subscribed: () => waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED') };
+  }
+
+  test('changes in quick succession each arrive with their own row, to readers only', async () => {
+    const seen = watchReactions(member, 'succession');
+    const stranger = watchReactions(outsider, 'succession-outsider');
+    await seen.subscribed();
+    await stranger.subscribed();
+    const mediaId = await insertMedia(owner, spaceId);
+    const id = await react(owner, mediaId, 1);
+    await react(owner, mediaId, 2);
+    ok(await owner.db.from('reactions').delete().eq('id', id));
+    await waitFor(
+      () => seen.changes.filter((c) => c.new.id === id || c.old.id === id).length >= 3,
+      'all three',
+    );
+    const mine = seen.changes.filter((c) => c.new.id === id || c.old.id === id);
+    assert.deepEqual(
+      mine.map((c) => c.eventType),
+      ['INSERT', 'UPDATE', 'DELETE'],
+    );
+    assert.equal(mine[0].new.target_id, mediaId);
+    assert.deepEqual(mine[2].old, { id });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(!stranger.changes.some((c) => c.new.id === id || c.old.id === id), 'an outsider sees none');
+  });
+
+  test('after the database drops the listening connection, changes still arrive', async (t) => {
+    if (cloud.context.database.kind !== 'postgres') return t.skip('the embedded engine keeps its listener');
+    const seen = watchReactions(member, 'reconnect');
+    await seen.subscribed();
+    const kill = () =>
+      cloud.context.database.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where application_name = 'orivane-listener' and datname = current_database()`,
+      );
+    await kill();
+    // Written while no connection listens: caught up once the listener is back.
+    const whileAway = await react(owner, await insertMedia(owner, spaceId));
+    await waitFor(() => seen.changes.some((c) => c.new.id === whileAway), 'the change made while away');
+    const after = await react(owner, await insertMedia(owner, spaceId));
+    await waitFor(() => seen.changes.some((c) => c.new.id === after), 'a change after the reconnect');
+    assert.equal(seen.changes.filter((c) => c.new.id === whileAway).length, 1, 'delivered once');
+  });
+
   test('a member who leaves stops receiving the space’s changes', async () => {
     const [leaver] = await makeUsers(cloud, 1);
     const space = await spaceWith(owner, [leaver]);

@@ -1,0 +1,37 @@
+// A ceiling on the work one statement may plan. PostgreSQL enforces a time limit per statement
+// (statement_timeout, set in runAs), but the embedded engine runs statements on the server's own thread
+// and never interrupts one, so a single heavy read there would hold up every other request until it
+// ended. Each statement a request sends is therefore planned first, and refused before it runs when the
+// planner expects more work than the budget allows. The same check runs on both engines, so a request
+// refused on one is refused on the other.
+import { HttpError } from '../http/errors';
+import type { SqlRunner } from './database';
+
+interface PlanRow {
+  'QUERY PLAN': [{ Plan: { 'Total Cost': number } }] | string;
+}
+
+export function overBudget(): HttpError {
+  return new HttpError(
+    500,
+    '57014',
+    'canceling statement due to statement timeout',
+    'the request would read more than one request may',
+    'Ask for fewer rows (limit) or fewer embedded resources.',
+  );
+}
+
+/** A runner that refuses statements whose planned cost exceeds `maxCost` (0 turns the check off). */
+export function budgeted(sql: SqlRunner, maxCost: number): SqlRunner {
+  if (maxCost <= 0) return sql;
+  return {
+    async query(text, params) {
+      const plan = await sql.query<PlanRow>(`explain (format json) ${text}`, params);
+      const raw = plan.rows[0]?.['QUERY PLAN'];
+      const parsed = typeof raw === 'string' ? (JSON.parse(raw) as Exclude<typeof raw, string>) : raw;
+      const cost = parsed?.[0]?.Plan?.['Total Cost'];
+      if (typeof cost === 'number' && cost > maxCost) throw overBudget();
+      return sql.query(text, params);
+    },
+  };
+}
