@@ -1,5 +1,6 @@
 // Runs the data-model rights tests once more against a real PostgreSQL, so the migrations stay deployable on the
-// older majors that hosted services run, and with them the realtime feed and the storage functions, whose
+// older majors that hosted services run, and with them the REST interface and its limits, the realtime feed
+// and the storage functions, whose
 // change notices and service-role reads there go through a real server's LISTEN and connection pool. A throwaway cluster is created on loopback, used and removed; when no
 // Debian PostgreSQL binaries are installed the run says so and is skipped.
 //
@@ -14,6 +15,8 @@ import { NODE_TEST_ARGS } from './nodeTestArgs.mjs';
 
 const TEST_DIR = join('cloud', 'src', '__tests__', 'model');
 const MORE_TESTS = [
+  join('cloud', '__tests__', 'rest.test.ts'),
+  join('cloud', '__tests__', 'robustness.test.ts'),
   join('cloud', 'src', 'realtime', '__tests__', 'appChannel.test.ts'),
   join('cloud', 'src', 'storage', '__tests__', 'storageFunctions.test.ts'),
 ];

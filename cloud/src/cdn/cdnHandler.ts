@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DiskBucket, ObjectMeta } from '../storage/diskBucket';
 import { ossError, newRequestId, type OssErrorReply } from '../storage/ossErrors';
 import { parseProcess, ProcessParamError } from './processParams';
+import { RenderSlots } from './renderSlots';
 import { renderImage, renderVideoFrame, TransformError, type Rendered } from './transforms';
 
 export const CDN_CACHE_CONTROL = 'public, max-age=86400';
@@ -66,6 +67,7 @@ class RenderCache {
 export class CdnReader {
   private readonly cache = new RenderCache(64 * 1024 * 1024);
   private readonly pending = new Map<string, Promise<Rendered>>();
+  private readonly slots = new RenderSlots(2);
 
   constructor(private readonly bucket: DiskBucket) {}
 
@@ -159,7 +161,10 @@ export class CdnReader {
       let job = this.pending.get(cacheKey);
       if (!job) {
         const path = this.bucket.blobPath(meta.bucket, meta.key);
-        job = op.kind === 'image' ? renderImage(path, op) : renderVideoFrame(path, op);
+        const render = op;
+        job = this.slots.run(() =>
+          render.kind === 'image' ? renderImage(path, render) : renderVideoFrame(path, render),
+        );
         this.pending.set(cacheKey, job);
         job.finally(() => this.pending.delete(cacheKey)).catch(() => undefined);
       }

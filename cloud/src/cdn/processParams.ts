@@ -28,7 +28,8 @@ export type ProcessRequest = ImageProcess | VideoSnapshot;
 
 export class ProcessParamError extends Error {}
 
-const MAX_SIDE = 16384;
+// Pictures are asked for at screen sizes; a larger output only costs the server memory and time.
+export const MAX_SIDE = 4096;
 
 function params(action: string): { name: string; values: Map<string, string> } {
   const [name, ...rest] = action.split(',');

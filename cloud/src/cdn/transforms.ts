@@ -12,6 +12,9 @@ export interface Rendered {
 
 export class TransformError extends Error {}
 
+/** Largest source picture decoded (a 100-megapixel photo); larger ones are refused, not rendered. */
+const MAX_INPUT_PIXELS = 100_000_000;
+
 const TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   jpg: 'image/jpeg',
@@ -20,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 export async function renderImage(source: string | Buffer, op: ImageProcess): Promise<Rendered> {
-  let image = sharp(source, { failOn: 'error' }).rotate();
+  let image = sharp(source, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).rotate();
   let inputFormat: string | undefined;
   try {
     inputFormat = (await image.metadata()).format;

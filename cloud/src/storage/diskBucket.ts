@@ -4,7 +4,7 @@
 // so a refused or broken upload leaves nothing behind.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -50,6 +50,31 @@ export class DiskBucket {
     const id = createHash('sha256').update(bucket).update('\0').update(key).digest('hex');
     const dir = join(this.root, id.slice(0, 2));
     return { dir, blob: join(dir, id), meta: join(dir, `${id}.json`) };
+  }
+
+  /**
+   * Removes what writes cut short by a kill left behind: upload files (and their records) that never
+   * became visible, and half-written records. Run at start, before any write of this process begins.
+   */
+  async sweepPartial(): Promise<number> {
+    let removed = 0;
+    let dirs: string[];
+    try {
+      dirs = await readdir(this.root);
+    } catch {
+      return 0;
+    }
+    for (const name of dirs) {
+      if (!/^[0-9a-f]{2}$/.test(name)) continue;
+      const dir = join(this.root, name);
+      for (const file of await readdir(dir).catch(() => [] as string[])) {
+        if (file.startsWith('.upload-') || /^[0-9a-f]{64}\.json\.[0-9a-f]+$/.test(file)) {
+          await rm(join(dir, file), { force: true });
+          removed += 1;
+        }
+      }
+    }
+    return removed;
   }
 
   async head(bucket: string, key: string): Promise<ObjectMeta | null> {

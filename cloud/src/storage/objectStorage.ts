@@ -85,6 +85,7 @@ export class ObjectStorage {
   async open(): Promise<void> {
     const dir = this.options.dir ?? (this.tempDir = await mkdtemp(join(tmpdir(), 'orivane-oss-')));
     this.bucket = new DiskBucket(dir);
+    await this.bucket.sweepPartial();
     this.reader = new CdnReader(this.bucket);
   }
 
@@ -102,7 +103,7 @@ export class ObjectStorage {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const isOss = url.pathname === OSS_PATH || url.pathname.startsWith(`${OSS_PATH}/`);
-    const isCdn = url.pathname.startsWith(`${CDN_PATH}/`);
+    const isCdn = url.pathname === CDN_PATH || url.pathname.startsWith(`${CDN_PATH}/`);
     if (!isOss && !isCdn) return false;
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
@@ -112,6 +113,7 @@ export class ObjectStorage {
       return true;
     }
     const rest = url.pathname.slice((isOss ? OSS_PATH : CDN_PATH).length + 1);
+
     const target = this.locate(rest, isOss);
     if (!target) {
       sendOssError(res, ossError('InvalidObjectName'), req.method === 'HEAD');

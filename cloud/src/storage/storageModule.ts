@@ -5,7 +5,9 @@ import { createHmac } from 'node:crypto';
 import type { CloudContext } from '../context';
 import type { RouteHandler } from '../http/router';
 import type { CloudModule } from '../modules';
+import { sendOssError } from '../cdn/cdnHandler';
 import { membershipRights } from './objectRights';
+import { ossError } from './ossErrors';
 import { CDN_PATH, OSS_PATH, ObjectStorage } from './objectStorage';
 import { objectDir } from './storageSettings';
 
@@ -34,7 +36,11 @@ export const storageModule: CloudModule = {
     stores.set(ctx, store);
     ctx.onStop(() => store.close());
     const handler: RouteHandler = async ({ req, res }) => {
-      await store.handle(req, res);
+      // A path under the mounts that names no object still gets an answer.
+      if (!(await store.handle(req, res))) {
+        req.resume();
+        sendOssError(res, ossError('InvalidObjectName'), req.method === 'HEAD');
+      }
     };
     ctx.router.mount(OSS_PATH, handler);
     ctx.router.mount(CDN_PATH, handler);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import type { StsCredentials } from '../credentials';
+import { RenderSlots } from '../../cdn/renderSlots';
 import { ObjectStorage } from '../objectStorage';
 import { signedPutHeaders } from './ossClient';
 
@@ -313,6 +314,7 @@ describe('signed uploads and CDN reads', () => {
       'image/rotate,90',
       'image/resize,w_abc',
       'video/snapshot,t_0,f_gif',
+      'image/resize,w_16000,h_16000,m_fixed,limit_0',
     ]) {
       const res = await fetch(`${base}/cdn/${key}?x-oss-process=${bad}`);
       assert.equal(res.status, 400, bad);
@@ -361,5 +363,73 @@ describe('signed uploads and CDN reads', () => {
     assert.equal(part.status, 206);
     assert.equal(part.headers.get('content-range'), `bytes 10-19/${video.length}`);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), video.subarray(10, 20));
+  });
+});
+
+describe('robustness of the store', () => {
+  test('files of uploads cut short by a kill are swept at start; whole objects stay', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'oss-sweep-'));
+    try {
+      const first = new ObjectStorage({
+        dir,
+        bucket: 'orivane',
+        signingKey: 'k',
+        rights: { isSpaceMember: async () => true },
+      });
+      await first.open();
+      const key = `test/avatars/${USER}/a.jpg`;
+      const stream = (await import('node:stream')).Readable.from([Buffer.from('whole')]);
+      await first.objects.put('orivane', key, stream, {
+        contentType: 'image/jpeg',
+        ownerId: USER,
+        maxBytes: 100,
+      });
+      const shard = join(dir, 'ab');
+      await mkdir(shard, { recursive: true });
+      const leftovers = [
+        '.upload-0123456789abcdef',
+        '.upload-0123456789abcdef.json',
+        `${'c'.repeat(64)}.json.1a2b3c4d`,
+      ];
+      for (const name of leftovers) await writeFile(join(shard, name), 'partial');
+      const second = new ObjectStorage({
+        dir,
+        bucket: 'orivane',
+        signingKey: 'k',
+        rights: { isSpaceMember: async () => true },
+      });
+      await second.open();
+      const remaining = await readdir(shard);
+      assert.deepEqual(
+        remaining.filter((name) => leftovers.includes(name)),
+        [],
+      );
+      assert.equal((await second.objects.head('orivane', key))?.size, 5);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('picture work runs a few jobs at a time, the rest in turn', async () => {
+    const slots = new RenderSlots(2);
+    let running = 0;
+    let most = 0;
+    const done: number[] = [];
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        slots
+          .run(async () => {
+            running += 1;
+            most = Math.max(most, running);
+            await new Promise((r) => setTimeout(r, 10));
+            running -= 1;
+            done.push(i);
+            if (i === 3) throw new Error('a failed job frees its slot');
+          })
+          .catch(() => undefined),
+      ),
+    );
+    assert.equal(most, 2);
+    assert.equal(done.length, 6);
   });
 });
