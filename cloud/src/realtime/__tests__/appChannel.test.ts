@@ -134,47 +134,6 @@ describe('the app channel on the local cloud', () => {
     assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden));
   });
 
-  test('a deletion reaches the members who could read the row, with its key only', async () => {
-    const deletions: Change[] = [];
-    const statuses: string[] = [];
-    member.db
-      .channel('deletions')
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'reactions' }, (c) =>
-        deletions.push(c as unknown as Change),
-      )
-      .subscribe((status) => statuses.push(status));
-    await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
-    const react = async (user: CloudUser, mediaId: string) =>
-      (
-        ok(
-          await user.db.rpc('upsert_reaction', {
-            p_user_id: user.id,
-            p_target_type: 'media',
-            p_target_id: mediaId,
-            p_emoji: '🔥',
-            p_count: 1,
-          }),
-        ) as { id: string }
-      ).id;
-    const visible = await react(owner, await insertMedia(owner, spaceId));
-    const hidden = await react(outsider, await insertMedia(outsider, otherSpaceId));
-    ok(await outsider.db.from('reactions').delete().eq('id', hidden));
-    ok(await owner.db.from('reactions').delete().eq('id', visible));
-    await waitFor(() => deletions.length > 0, 'the visible deletion');
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(
-      deletions.map((d) => [d.eventType, d.old]),
-      [['DELETE', { id: visible }]],
-    );
-    // The server clears each deleted-row image as its own service role; read as the owner, so a
-    // clearing the role is not allowed to do shows up here as images left behind.
-    const left = await cloud.context.database.query<{ n: number }>(
-      `select count(*)::int as n from realtime.change_log where old_record ->> 'id' = any ($1::text[])`,
-      [[visible, hidden]],
-    );
-    assert.equal(left.rows[0].n, 0, 'deleted-row images are cleared once delivered');
-  });
-
   const react = async (user: CloudUser, mediaId: string, count = 1) =>
     (
       ok(
@@ -199,6 +158,35 @@ describe('the app channel on the local cloud', () => {
       .subscribe((status) => statuses.push(status));
     return { changes, subscribed: () => waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED') };
   }
+
+  test('a deletion reaches the members who could read the row, with its key only', async () => {
+    const deletions: Change[] = [];
+    const statuses: string[] = [];
+    member.db
+      .channel('deletions')
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'reactions' }, (c) =>
+        deletions.push(c as unknown as Change),
+      )
+      .subscribe((status) => statuses.push(status));
+    await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    const visible = await react(owner, await insertMedia(owner, spaceId));
+    const hidden = await react(outsider, await insertMedia(outsider, otherSpaceId));
+    ok(await outsider.db.from('reactions').delete().eq('id', hidden));
+    ok(await owner.db.from('reactions').delete().eq('id', visible));
+    await waitFor(() => deletions.length > 0, 'the visible deletion');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(
+      deletions.map((d) => [d.eventType, d.old]),
+      [['DELETE', { id: visible }]],
+    );
+    // The server clears each deleted-row image as its own service role; read as the owner, so a
+    // clearing the role is not allowed to do shows up here as images left behind.
+    const left = await cloud.context.database.query<{ n: number }>(
+      `select count(*)::int as n from realtime.change_log where old_record ->> 'id' = any ($1::text[])`,
+      [[visible, hidden]],
+    );
+    assert.equal(left.rows[0].n, 0, 'deleted-row images are cleared once delivered');
+  });
 
   test('changes in quick succession each arrive with their own row, to readers only', async () => {
     const seen = watchReactions(member, 'succession');

@@ -85,7 +85,7 @@ export async function startHarness(): Promise<Harness> {
   await db.exec(FIXTURE);
   const migrations = join(__dirname, '../../../migrations');
   for (const file of readdirSync(migrations)
-    .filter((f) => /^05\d\d_.*\.sql$/.test(f))
+    .filter((f) => /^(05\d\d_.*|\d{4}_realtime_.*)\.sql$/.test(f))
     .sort()) {
     await db.exec(readFileSync(join(migrations, file), 'utf8'));
   }

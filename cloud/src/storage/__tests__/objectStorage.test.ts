@@ -370,13 +370,17 @@ describe('robustness of the store', () => {
   test('files of uploads cut short by a kill are swept at start; whole objects stay', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'oss-sweep-'));
     try {
-      const first = new ObjectStorage({
-        dir,
-        bucket: 'orivane',
-        signingKey: 'k',
-        rights: { isSpaceMember: async () => true },
-      });
-      await first.open();
+      const openStore = async () => {
+        const store = new ObjectStorage({
+          dir,
+          bucket: 'orivane',
+          signingKey: 'k',
+          rights: { isSpaceMember: async () => true },
+        });
+        await store.open();
+        return store;
+      };
+      const first = await openStore();
       const key = `test/avatars/${USER}/a.jpg`;
       const stream = (await import('node:stream')).Readable.from([Buffer.from('whole')]);
       await first.objects.put('orivane', key, stream, {
@@ -392,13 +396,7 @@ describe('robustness of the store', () => {
         `${'c'.repeat(64)}.json.1a2b3c4d`,
       ];
       for (const name of leftovers) await writeFile(join(shard, name), 'partial');
-      const second = new ObjectStorage({
-        dir,
-        bucket: 'orivane',
-        signingKey: 'k',
-        rights: { isSpaceMember: async () => true },
-      });
-      await second.open();
+      const second = await openStore();
       const remaining = await readdir(shard);
       assert.deepEqual(
         remaining.filter((name) => leftovers.includes(name)),
