@@ -270,3 +270,54 @@ describe('invite rewards', () => {
     assert.equal(ok(await inviter.db.rpc('get_points_summary')).balance, 0);
   });
 });
+
+describe('the points activity switch', () => {
+  const setActivity = (enabled: boolean | null, userId: string | null = null) =>
+    m.service.rpc('dev_set_points_activity', { p_enabled: enabled, p_user_id: userId });
+
+  test('only the service role may switch it', async () => {
+    const user = await m.user();
+    for (const caller of [user.db, m.anon]) {
+      const reply = await caller.rpc('dev_set_points_activity', { p_enabled: false, p_user_id: user.id });
+      assert.ok(reply.error, 'refused');
+    }
+    assert.equal(ok(await user.db.rpc('get_points_summary')).enabled, true);
+  });
+
+  test('off for one user: no visit points, no redemption, while others keep theirs', async () => {
+    const [user, other] = await m.users(2);
+    const space = await createSpace(user);
+    await grantPoints(user, 100);
+    ok(await setActivity(false, user.id));
+    const summary = ok(await user.db.rpc('get_points_summary'));
+    assert.equal(summary.enabled, false);
+    assert.equal(ok(await user.db.rpc('record_reward_visit', { p_visit_date: summary.server_date })).awarded, 0);
+    const refusal = await user.db.rpc('redeem_space_points', {
+      p_group_id: space.id,
+      p_request_id: randomUUID(),
+      p_expected_user: user.id,
+    });
+    assert.match(refused(refusal), /^P0/);
+    assert.equal(ok(await other.db.rpc('get_points_summary')).enabled, true);
+
+    // Dropping the override gives the user the common setting again; the points were never spent.
+    ok(await setActivity(null, user.id));
+    assert.deepEqual(
+      (({ enabled, balance }) => ({ enabled, balance }))(ok(await user.db.rpc('get_points_summary'))),
+      { enabled: true, balance: 100 },
+    );
+  });
+
+  test('off for everybody, unless a user is switched on by name', async () => {
+    const [user, exempt] = await m.users(2);
+    ok(await setActivity(true, exempt.id));
+    ok(await setActivity(false));
+    try {
+      assert.equal(ok(await user.db.rpc('get_points_summary')).enabled, false);
+      assert.equal(ok(await exempt.db.rpc('get_points_summary')).enabled, true);
+    } finally {
+      ok(await setActivity(true));
+    }
+    assert.equal(ok(await user.db.rpc('get_points_summary')).enabled, true);
+  });
+});
