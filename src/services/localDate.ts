@@ -27,3 +27,11 @@ export function getLocalDateString(date: Date = new Date(), timeZone: string = g
   const day = part('day') ?? pad(date.getDate(), 2);
   return `${year}-${month}-${day}`;
 }
+
+/** Days of the points activity are counted in Beijing time, whatever zone the device is set to. */
+export const BEIJING_TIME_ZONE = 'Asia/Shanghai';
+
+/** Today's date in Beijing time, as YYYY-MM-DD. */
+export function beijingDate(now: Date = new Date()): string {
+  return getLocalDateString(now, BEIJING_TIME_ZONE);
+}

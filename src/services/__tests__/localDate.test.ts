@@ -1,5 +1,5 @@
 import { rangeStart } from '../checkinChallenges';
-import { getLocalDateString } from '../localDate';
+import { beijingDate, getLocalDateString } from '../localDate';
 
 describe('dates', () => {
   it.each([
@@ -9,6 +9,14 @@ describe('dates', () => {
     ['2025-01-05T02:00:00Z', 'Pacific/Kiritimati', '2025-01-05'],
   ])('%s in %s is %s', (instant, zone, expected) => {
     expect(getLocalDateString(new Date(instant), zone)).toBe(expected);
+  });
+
+  it.each([
+    ['2027-02-28T15:59:59.999Z', '2027-02-28'],
+    ['2027-02-28T16:00:00Z', '2027-03-01'],
+    ['2027-12-31T16:00:00Z', '2028-01-01'],
+  ])('Beijing date at %s is %s, whatever the device zone', (instant, expected) => {
+    expect(beijingDate(new Date(instant))).toBe(expected);
   });
 
   it('falls back to the device date for a zone the formatter does not know', () => {
