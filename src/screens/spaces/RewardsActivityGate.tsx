@@ -36,18 +36,19 @@ export function RewardsActivityGate({ onOpenPoints }: RewardsActivityGateProps) 
     state.isLoggedIn && !state.requiresAccountSetup ? (state.user?.id ?? null) : null,
   );
   const insets = useSafeAreaInsets();
-  const [notice, setNotice] = useState('');
-  const entrance = useRef(new Animated.Value(0)).current;
+  // The notice names its user, so one left over from a previous user never shows.
+  const [shown, setShown] = useState<{ owner: string; text: string } | null>(null);
+  const notice = shown && shown.owner === userId ? shown.text : '';
+  const [entrance] = useState(() => new Animated.Value(0));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const clearNotice = useCallback(() => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
-    setNotice('');
+    setShown(null);
   }, []);
 
   useEffect(() => {
-    clearNotice();
     useRewardsStore.getState().reset();
     if (!userId) return undefined;
 
@@ -75,10 +76,13 @@ export function RewardsActivityGate({ onOpenPoints }: RewardsActivityGateProps) 
         if (pendingDate === attemptDate) pendingDate = null;
         if (Number(reply.awarded) > 0) {
           if (hideTimer.current) clearTimeout(hideTimer.current);
-          setNotice(rewardNoticeText(Number(reply.visit_progress), Number(reply.awarded)));
+          setShown({
+            owner: userId,
+            text: rewardNoticeText(Number(reply.visit_progress), Number(reply.awarded)),
+          });
           hideTimer.current = setTimeout(() => {
             hideTimer.current = null;
-            setNotice('');
+            setShown(null);
           }, NOTICE_VISIBLE_MS);
         }
       } catch {
