@@ -228,7 +228,7 @@ describe('PointsScreen', () => {
     const key = pendingRedemptionKey(account.id);
     const realGet = appStorage.getItem;
     jest.spyOn(appStorage, 'getItem').mockImplementation(async (k) => (k === key ? null : realGet(k)));
-    const spy = jest.spyOn(globalThis, 'fetch');
+    jest.spyOn(globalThis, 'fetch');
     await confirmRedeem();
     const failed = await alerted('兑换未完成');
     expect(failed.message).toMatch(/^无法保存兑换请求，请检查设备存储后重试\n/);
