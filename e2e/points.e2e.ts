@@ -24,7 +24,7 @@ async function dismissAlert(page: Page, title: string, button = '确定'): Promi
     .innerText()
     .catch(() => '');
   await page.waitForTimeout(300); // the dialog fades in
-  await dialog.getByText(button, { exact: true }).click();
+  await dialog.locator('[data-testid^="app-alert-button-"]').filter({ hasText: button }).click();
   await dialog.waitFor({ state: 'detached' });
   return message.trim();
 }

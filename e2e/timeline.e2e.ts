@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { createHmac, randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 
-import { cloudFromEnv, readOutbox, serviceClient, uniquePhone } from '../test/cloud/kit';
-import { launchBrowser, openApp, screenshot, type AppPage } from './lib/browser';
+import { cloudFromEnv, serviceClient, uniquePhone } from '../test/cloud/kit';
+import { clientFor, sessionOf, signInThroughApp as signInWithPhone } from './lib/appSignIn';
+import { launchBrowser, screenshot, type AppPage } from './lib/browser';
 
 const SCREEN_TIMEOUT = 30000;
 // Realtime refetches 500 ms after an event; the reload of cards and reactions follows.
@@ -31,43 +31,9 @@ after(async () => {
 
 /** A new number through the sign-in screens, as a person would; resolves on the home timeline. */
 async function signInThroughApp(phone: string): Promise<AppPage> {
-  const app = await openApp(browser);
+  const app = await signInWithPhone(browser, phone);
   opened.push(app);
-  const { page } = app;
-  await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
-  await page.getByTestId('login-phone-input').fill(phone);
-  await page.getByTestId('login-agreement').click();
-  await page.getByTestId('login-send-code').click();
-  await page.getByTestId('screen-Otp').waitFor({ timeout: SCREEN_TIMEOUT });
-  const message = (await readOutbox(phone)).find((entry) => entry.purpose === 'login');
-  assert.ok(message, `a sign-in code was sent to ${phone}`);
-  await page.getByTestId('otp-code-input').fill(message.code);
-  await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
   return app;
-}
-
-/** The signed-in user's id and access token, read from the session the app keeps in the browser. */
-async function sessionOf(page: Page): Promise<{ userId: string; accessToken: string }> {
-  const session = await page.evaluate(() => {
-    for (let index = 0; index < localStorage.length; index += 1) {
-      const value = localStorage.getItem(localStorage.key(index) ?? '') ?? '';
-      if (value.includes('access_token')) return value;
-    }
-    return null;
-  });
-  assert.ok(session, 'the app keeps a session');
-  const parsed = JSON.parse(session) as { access_token: string; user: { id: string } };
-  return { userId: parsed.user.id, accessToken: parsed.access_token };
-}
-
-/** A Node-side client acting with that session, as the member's own phone would. */
-function clientFor(accessToken: string): SupabaseClient {
-  const { url, anonKey } = cloudFromEnv();
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    global: { headers: { Authorization: `Bearer ${accessToken}` } },
-  });
 }
 
 /** Stores a picture the way the app does: temporary credentials, a signed PUT, then the media row. */

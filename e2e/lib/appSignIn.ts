@@ -56,13 +56,11 @@ export function clientFor(accessToken: string): SupabaseClient {
 
 /** The page goes to the background and comes back, as when the user switches apps and returns. */
 export async function leaveAndReturn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const show = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    show('visible');
-  });
+  // Passed as text: the test runner's transpiler would wrap named functions in helpers the page lacks.
+  const show = (state: string) => `
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    document.dispatchEvent(new Event('visibilitychange'));`;
+  await page.evaluate(show('hidden'));
+  await page.waitForTimeout(100);
+  await page.evaluate(show('visible'));
 }

@@ -254,4 +254,19 @@ describe('PointsScreen', () => {
     expect(redeemCalls()).toHaveLength(0);
     spy.mockRestore();
   });
+
+  it('what was read for the previous user never reaches the next one', async () => {
+    await grant(account, 130);
+    const next = await createAccount();
+    openPoints(groupId);
+    // The first user's reads are on their way when the second one takes over.
+    await actAs(next);
+    await waitFor(() => expect(screen.getByTestId('points-balance')).toHaveTextContent('0'), {
+      timeout: 15000,
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.getByTestId('points-balance')).toHaveTextContent('0');
+    expect(useRewardsStore.getState()).toMatchObject({ userId: next.id, summary: { balance: 0 } });
+    expect(screen.queryByTestId(`points-space-${groupId}`)).toBeNull();
+  });
 });
