@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { pointsSummary } from '../../../../test/fixtures/pointsSummary';
 import { getPointsSummary, recordRewardVisit, type PointsSummary } from '../../../services/points';
 import { useAuthStore } from '../../../stores/authStore';
 import { useRewardsStore } from '../../../stores/rewardsStore';
@@ -26,16 +27,7 @@ let appState: AppStateStatus = 'active';
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => appState });
 
-function summary(fields: Partial<PointsSummary> = {}): PointsSummary {
-  return {
-    enabled: true,
-    balance: 0,
-    visit_progress: 0,
-    visited_today: false,
-    server_date: '2027-03-01',
-    ...fields,
-  };
-}
+const summary = pointsSummary;
 
 function signIn(id: string | null, requiresAccountSetup = false) {
   useAuthStore.setState({

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
 import { createSpace, service } from '../../../../test/feed/seed';
-import { POINTS_SPACE_CAP_BYTES, type PointsSummary } from '../../../services/points';
+import { pointsSummary } from '../../../../test/fixtures/pointsSummary';
+import { POINTS_SPACE_CAP_BYTES } from '../../../services/points';
 import { appStorage } from '../../../storage/appStorage';
 import { useRewardsStore } from '../../../stores/rewardsStore';
 import { capacityHintKey, isNearlyFull, SpaceCapacityHint } from '../SpaceCapacityHint';
@@ -47,9 +48,7 @@ describe('when a space counts as nearly full', () => {
 
 const Stack = createStackNavigator();
 
-function summary(enabled = true): PointsSummary {
-  return { enabled, balance: 0, visit_progress: 0, visited_today: false, server_date: '2027-03-01' };
-}
+const summary = (enabled = true) => pointsSummary({ enabled });
 
 function openTimeline(groupId: string, onExpand = jest.fn()) {
   render(

@@ -1,3 +1,4 @@
+import { pointsSummary } from '../../../../test/fixtures/pointsSummary';
 import { POINTS_SPACE_CAP_BYTES, type PointsSummary } from '../../../services/points';
 import { appStorage } from '../../../storage/appStorage';
 import {
@@ -14,16 +15,7 @@ import {
   visitStatusText,
 } from '../pointsTexts';
 
-function summary(fields: Partial<PointsSummary> = {}): PointsSummary {
-  return {
-    enabled: true,
-    balance: 100,
-    visit_progress: 0,
-    visited_today: false,
-    server_date: '2027-03-01',
-    ...fields,
-  };
-}
+const summary = (fields: Partial<PointsSummary> = {}) => pointsSummary({ balance: 100, ...fields });
 
 const room = { points_bytes: 0 };
 const capped = { points_bytes: POINTS_SPACE_CAP_BYTES };
