@@ -291,7 +291,10 @@ describe('the points activity switch', () => {
     ok(await setActivity(false, user.id));
     const summary = ok(await user.db.rpc('get_points_summary'));
     assert.equal(summary.enabled, false);
-    assert.equal(ok(await user.db.rpc('record_reward_visit', { p_visit_date: summary.server_date })).awarded, 0);
+    assert.equal(
+      ok(await user.db.rpc('record_reward_visit', { p_visit_date: summary.server_date })).awarded,
+      0,
+    );
     const refusal = await user.db.rpc('redeem_space_points', {
       p_group_id: space.id,
       p_request_id: randomUUID(),
