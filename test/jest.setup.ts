@@ -19,6 +19,8 @@ jest.mock(
 // two clip views draw nothing; a test that looks at a clip mocks its view again with a visible one.
 jest.mock('../src/platform/LoopingVideo', () => ({ LoopingVideo: () => null }));
 jest.mock('../src/platform/MediaVideo', () => ({ MediaVideo: () => null }));
+// The video compressor's native module is missing too, and its package throws on import.
+jest.mock('../src/platform/videoCompressor', () => require('./fakes/videoCompressor'));
 
 // Screen tests wait on the real local cloud (password hashing, sign-ins), which under a full parallel
 // run takes longer than the library's one-second default for waitFor and findBy.

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { checkJwt, type Claims } from './auth/jwt';
 import type { Database } from './db/database';
 import type { DbAccess } from './db/runAs';
+import type { ModerationSwitch } from './functions/moderationSwitch';
 import type { SchemaCache } from './db/schemaCache';
 import { HttpError } from './http/errors';
 import { bearerToken, headerValue } from './http/reply';
@@ -21,6 +22,8 @@ export interface CloudContext {
   readonly anonKey: string;
   readonly serviceKey: string;
   readonly outbox: Outbox;
+  /** The upload moderation stand-in's current decisions. */
+  readonly moderation: ModerationSwitch;
   /** The cloud's own address once it listens (e.g. "http://127.0.0.1:54321"). */
   url: string;
   schema(): SchemaCache;

@@ -19,6 +19,7 @@ import { openMigratedDatabase } from './db/template';
 import { Router } from './http/router';
 import { cloudModules } from './modules';
 import { defaultSettings, type CloudSettings } from './settings';
+import { ModerationSwitch } from './functions/moderationSwitch';
 import { Outbox } from './sms/outbox';
 
 export type CloudOptions = Partial<CloudSettings>;
@@ -56,6 +57,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       anonKey,
       serviceKey,
       outbox: new Outbox(settings.printCodes),
+      moderation: new ModerationSwitch(settings),
       url: '',
       schema: () => schema,
       async refreshSchema() {

@@ -68,7 +68,7 @@ function errorField(value: unknown): unknown {
 }
 
 // An `error` that is not text is shown by its own message where it has one, never as "[object Object]".
-function describeError(error: unknown): string {
+export function describeError(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error !== null && typeof error === 'object') {
     const message = (error as { message?: unknown }).message;

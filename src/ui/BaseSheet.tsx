@@ -14,6 +14,11 @@ export interface BaseSheetProps {
   visible: boolean;
   /** Asked for by a backdrop tap or the back button; the owner hides the sheet or keeps it to refuse. */
   onClose: () => void;
+  /**
+   * False while the owner's work must not be interrupted: backdrop taps and the back action are
+   * ignored outright, so the sheet neither slides away nor bounces back.
+   */
+  dismissible?: boolean;
   children?: ReactNode;
 }
 
@@ -30,7 +35,7 @@ const MAX_HEIGHT_SHARE = 0.92;
  * owner through `onClose`. An owner that keeps it visible gets the sheet back in place, so a refusal
  * never leaves a transparent layer swallowing every touch.
  */
-export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
+export function BaseSheet({ visible, onClose, dismissible = true, children }: BaseSheetProps) {
   const window = useWindowDimensions();
   const opacity = useSharedValue(0);
   // Downward shift in percent of the sheet's own height: 100 is fully below its place.
@@ -82,6 +87,7 @@ export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
   }, [visible]);
 
   const requestClose = useCallback(() => {
+    if (!dismissible) return;
     opacity.set(withTiming(0, { duration: SHEET_CLOSE_ANIMATION_MS, easing: EASE }));
     offset.set(withTiming(100, { duration: SHEET_CLOSE_ANIMATION_MS, easing: EASE }));
     const timer = setTimeout(() => {
@@ -90,7 +96,7 @@ export function BaseSheet({ visible, onClose, children }: BaseSheetProps) {
       setAnsweredRequests((count) => count + 1);
     }, SHEET_CLOSE_CALLBACK_MS);
     pendingCloses.current.add(timer);
-  }, [opacity, offset]);
+  }, [dismissible, opacity, offset]);
 
   if (!visible) return null;
 

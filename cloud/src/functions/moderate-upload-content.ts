@@ -1,5 +1,6 @@
 // moderate-upload-content: the upload batch check. Locally no review service exists, so a batch is
-// approved unless the cloud is set to refuse (tests of the refusal path).
+// approved unless the cloud is set to refuse it or to fail like a service that is down (tests of those
+// paths; see moderationSwitch.ts).
 import { signedInUser } from './guards';
 import { failure, fields, type CloudFunction } from './types';
 
@@ -23,7 +24,9 @@ const moderateUploadContent: CloudFunction = {
           Number.isFinite((a as { sizeBytes?: unknown }).sizeBytes),
       );
     if (!valid) return failure(400, '审核请求格式不正确');
-    if (call.ctx.settings.moderationDecision === 'reject') {
+    const decision = call.ctx.moderation.decisionFor(groupId);
+    if (decision === 'unavailable') return failure(503, '内容安全审核服务暂不可用，请稍后重试');
+    if (decision === 'reject') {
       return {
         status: 200,
         body: { status: 'rejected', provider: 'local', message: '内容未通过安全审核，无法上传' },

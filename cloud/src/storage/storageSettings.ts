@@ -1,6 +1,7 @@
 // Settings of the object storage, its credentials and the upload moderation stand-in.
 import { join } from 'node:path';
 
+import { isModerationDecision, type ModerationDecision } from '../functions/moderationSwitch';
 import { DEFAULT_KEY_PREFIXES } from './keys';
 
 /** Default upper size of one object: the hosted service's limit for a single PUT. */
@@ -18,8 +19,11 @@ export interface StorageSettings {
   stsTtlSeconds: number;
   /** false hands out credentials without a security token (the access key id carries the claims). */
   stsSecurityToken: boolean;
-  /** What the upload moderation answers; "reject" refuses every batch (for tests). */
-  moderationDecision: 'approve' | 'reject';
+  /**
+   * What the upload moderation answers at start: "reject" refuses every batch, "unavailable" fails
+   * like a review service that is down (for tests; changeable at run time under /dev/v1/moderation).
+   */
+  moderationDecision: ModerationDecision;
 }
 
 export const defaultStorageSettings: StorageSettings = {
@@ -50,7 +54,8 @@ export function storageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pa
   if (env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === '0' || env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === 'false') {
     out.stsSecurityToken = false;
   }
-  if (env.ORIVANE_CLOUD_MODERATION === 'reject') out.moderationDecision = 'reject';
+  if (isModerationDecision(env.ORIVANE_CLOUD_MODERATION))
+    out.moderationDecision = env.ORIVANE_CLOUD_MODERATION;
   return out;
 }
 

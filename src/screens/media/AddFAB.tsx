@@ -1,8 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withSequence,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
 
-import { colors, shadow, tokens } from '../../theme/theme';
+import { shadow, theme } from '../../theme/theme';
 
 export interface AddFABProps {
   isGlobalFeed: boolean;
@@ -15,8 +23,17 @@ export interface AddFABProps {
   onUnavailable?: () => void;
 }
 
-/** The round "+" over a timeline with its two quick actions. */
-export function AddFAB({
+/** The actions stay drawn this long after a close starts, while they fold away. */
+export const FAB_CLOSE_SETTLE_MS = 190;
+
+const PRESS_SPRING = { damping: 15, stiffness: 300 };
+const UNFOLD = { duration: 220, easing: Easing.bezier(0.34, 1.2, 0.64, 1) };
+const FOLD = { duration: 180, easing: Easing.ease };
+const TURN = { duration: 200, easing: Easing.ease };
+const FOLDED = { opacity: 0, scale: 0.92, shiftY: 14 };
+
+/** The round "+" over a timeline, unfolding its check-in and upload actions. */
+export default function AddFAB({
   isGlobalFeed,
   groupId,
   onUpload,
@@ -26,17 +43,51 @@ export function AddFAB({
   onUnavailable,
 }: AddFABProps) {
   const [open, setOpen] = useState(false);
+  const fabRotate = useSharedValue(0);
+  const fabScale = useSharedValue(1);
+  const actionsOpacity = useSharedValue(FOLDED.opacity);
+  const actionsScale = useSharedValue(FOLDED.scale);
+  const actionsTransY = useSharedValue(FOLDED.shiftY);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (closing.current) clearTimeout(closing.current);
+    },
+    [],
+  );
+
+  const close = useCallback(() => {
+    fabRotate.set(withTiming(0, TURN));
+    actionsOpacity.set(withTiming(FOLDED.opacity, FOLD));
+    actionsScale.set(withTiming(FOLDED.scale, FOLD));
+    actionsTransY.set(withTiming(FOLDED.shiftY, FOLD));
+    if (closing.current) clearTimeout(closing.current);
+    closing.current = setTimeout(() => {
+      closing.current = null;
+      setOpen(false);
+    }, FAB_CLOSE_SETTLE_MS);
+  }, [fabRotate, actionsOpacity, actionsScale, actionsTransY]);
 
   const press = () => {
+    if (open) {
+      close();
+      return;
+    }
     if (onUnavailable) {
       onUnavailable();
       return;
     }
-    setOpen((current) => !current);
+    setOpen(true);
+    fabScale.set(withSequence(withSpring(0.92, PRESS_SPRING), withSpring(1, PRESS_SPRING)));
+    fabRotate.set(withTiming(45, TURN));
+    actionsOpacity.set(withTiming(1, UNFOLD));
+    actionsScale.set(withTiming(1, UNFOLD));
+    actionsTransY.set(withTiming(0, UNFOLD));
   };
 
   const act = (kind: 'upload' | 'checkin') => {
-    setOpen(false);
+    close();
     if (isGlobalFeed) {
       if (kind === 'upload') onPickGroupForUpload?.();
       else onPickGroupForCheckin?.();
@@ -46,22 +97,44 @@ export function AddFAB({
     }
   };
 
+  const iconStyle = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${fabRotate.get()}deg` }, { scale: fabScale.get() }],
+  }));
+  const actionsStyle = useAnimatedStyle(() => ({
+    opacity: actionsOpacity.get(),
+    transform: [{ translateY: actionsTransY.get() }, { scale: actionsScale.get() }],
+  }));
+
   return (
     <>
       {open ? (
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.dim]}
-          onPress={() => setOpen(false)}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭快捷操作"
           testID="fab-backdrop"
         />
       ) : null}
+      {open ? (
+        <Animated.View style={[styles.actions, actionsStyle]} pointerEvents="box-none" testID="fab-actions">
+          <QuickAction
+            label="打卡"
+            accessibilityLabel="发起打卡"
+            icon="checkmark-circle-outline"
+            discColor={theme.colors.primaryLight}
+            onPress={() => act('checkin')}
+          />
+          <QuickAction
+            label="上传"
+            accessibilityLabel="上传照片"
+            icon="image-outline"
+            discColor={theme.colors.surface}
+            onPress={() => act('upload')}
+          />
+        </Animated.View>
+      ) : null}
       <View style={styles.dock} pointerEvents="box-none">
-        {open ? (
-          <View style={styles.actions}>
-            <QuickAction label="打卡" accessibilityLabel="发起打卡" onPress={() => act('checkin')} />
-            <QuickAction label="上传" accessibilityLabel="上传照片" onPress={() => act('upload')} />
-          </View>
-        ) : null}
         <Pressable
           onPress={press}
           style={styles.fab}
@@ -69,7 +142,9 @@ export function AddFAB({
           accessibilityLabel={open ? '关闭快捷操作' : '打开快捷操作'}
           testID="add-fab"
         >
-          <Ionicons name="add" size={30} color={tokens.fabColor} style={open ? styles.turned : null} />
+          <Animated.View style={iconStyle}>
+            <Ionicons name="add" size={30} color={theme.colors.surface} />
+          </Animated.View>
         </Pressable>
       </View>
     </>
@@ -79,10 +154,14 @@ export function AddFAB({
 function QuickAction({
   label,
   accessibilityLabel,
+  icon,
+  discColor,
   onPress,
 }: {
   label: string;
   accessibilityLabel: string;
+  icon: 'checkmark-circle-outline' | 'image-outline';
+  discColor: string;
   onPress: () => void;
 }) {
   return (
@@ -92,30 +171,44 @@ function QuickAction({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>{label}</Text>
+      </View>
+      <View style={[styles.disc, { backgroundColor: discColor }]}>
+        <Ionicons name={icon} size={23} color={theme.colors.primaryDark} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.25)' },
-  dock: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
-  actions: { flexDirection: 'row', gap: 16, marginBottom: 12 },
-  action: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.surfaceWhite,
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  actions: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center', gap: 12 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pill: {
+    minWidth: 52,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    alignItems: 'center',
+    backgroundColor: theme.colors.surface,
   },
-  actionText: { fontSize: 14, color: colors.text, fontWeight: '600' },
+  pillText: { fontSize: 14, fontWeight: '600', color: theme.colors.text1, textAlign: 'center' },
+  disc: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
   fab: {
     width: 56,
     height: 56,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: tokens.fabBg,
+    backgroundColor: theme.colors.primary,
     ...shadow.fab,
   },
-  turned: { transform: [{ rotate: '45deg' }] },
 });

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { Group } from '../../services/groups';
 import { isGroupStorageFull } from '../../services/spaceLimits';
 import { useGroupsStore } from '../../stores/groupsStore';
-import { colors } from '../../theme/theme';
+import { theme } from '../../theme/theme';
 import { BaseSheet } from '../../ui/BaseSheet';
 
 export interface GroupPickSheetProps {
@@ -12,49 +14,122 @@ export interface GroupPickSheetProps {
   onClose: () => void;
 }
 
-/** Asks which space an upload or check-in goes to; a full space can still be chosen. */
-export function GroupPickSheet({ visible, mode, onSelect, onClose }: GroupPickSheetProps) {
+export const GROUP_PICK_ITEM_HEIGHT = 55;
+const EMPTY_LIST_HEIGHT = 80;
+const LIST_PADDING = 16;
+const MAX_WINDOW_SHARE = 0.6;
+
+/** Height of the list area and whether its content needs more than that (and so may bounce). */
+export function groupListArea(count: number, windowHeight: number): { height: number; overflows: boolean } {
+  if (count === 0) return { height: EMPTY_LIST_HEIGHT, overflows: false };
+  const height = Math.min(count * GROUP_PICK_ITEM_HEIGHT + LIST_PADDING, windowHeight * MAX_WINDOW_SHARE);
+  return { height, overflows: count * GROUP_PICK_ITEM_HEIGHT > height };
+}
+
+/** The disc's letter: the name's first character as a whole, so an emoji or a rare character is never cut in half. */
+export function groupInitial(name: string): string {
+  const first = Array.from(name.trim())[0] ?? '';
+  return first.toUpperCase();
+}
+
+/** Asks which space an upload or check-in goes to; a full space is marked, never blocked. */
+export default function GroupPickSheet({ visible, mode, onSelect, onClose }: GroupPickSheetProps) {
   const groups = useGroupsStore((state) => state.groups);
+  const window = useWindowDimensions();
+  const area = groupListArea(groups.length, window.height);
+
   return (
     <BaseSheet visible={visible} onClose={onClose}>
       <View style={styles.body} testID="group-pick-sheet">
         <Text style={styles.title}>{mode === 'upload' ? '上传到哪个空间？' : '打卡到哪个空间？'}</Text>
-        {groups.length === 0 ? <Text style={styles.empty}>还没有加入任何空间</Text> : null}
-        {groups.map((group) => {
-          const full =
-            mode === 'upload' && isGroupStorageFull(group.storage_used_bytes, group.storage_quota_bytes);
-          return (
-            <Pressable
-              key={group.id}
-              onPress={() => onSelect(group.id)}
-              style={[styles.row, full ? styles.full : null]}
-            >
-              <Text style={styles.initial}>{group.name.charAt(0)}</Text>
-              <Text style={styles.name}>{group.name}</Text>
-              {full ? <Text style={styles.tag}>已满</Text> : null}
-            </Pressable>
-          );
-        })}
+        <View style={{ height: area.height }} testID="group-pick-list">
+          {groups.length === 0 ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.empty}>还没有加入任何空间</Text>
+            </View>
+          ) : (
+            <ScrollView bounces={area.overflows} contentContainerStyle={styles.listContent}>
+              {groups.map((group, index) => (
+                <GroupPickItem
+                  key={group.id}
+                  group={group}
+                  full={
+                    mode === 'upload' &&
+                    isGroupStorageFull(group.storage_used_bytes ?? 0, group.storage_quota_bytes)
+                  }
+                  separated={index > 0}
+                  onPress={() => onSelect(group.id)}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
       </View>
     </BaseSheet>
   );
 }
 
+function GroupPickItem({
+  group,
+  full,
+  separated,
+  onPress,
+}: {
+  group: Group;
+  full: boolean;
+  separated: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.item, separated ? styles.separated : null, full ? styles.fullItem : null]}
+      accessibilityRole="button"
+      accessibilityLabel={full ? `${group.name}，已满` : group.name}
+      testID={`group-pick-${group.id}`}
+    >
+      <View style={[styles.disc, full ? styles.fullDisc : null]}>
+        <Text style={[styles.initial, full ? styles.fullText : null]}>{groupInitial(group.name)}</Text>
+      </View>
+      <Text style={[styles.name, full ? styles.fullText : null]} numberOfLines={1} ellipsizeMode="tail">
+        {group.name}
+      </Text>
+      {full ? (
+        <Text style={styles.fullTag}>已满</Text>
+      ) : (
+        <Feather name="chevron-right" size={18} color={theme.colors.text3} />
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingBottom: 16 },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 8 },
-  empty: { fontSize: 13, color: colors.textTertiary, paddingVertical: 16, textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 10 },
-  full: { opacity: 0.5 },
-  initial: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+  body: { paddingHorizontal: 16, paddingBottom: 8 },
+  title: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: theme.colors.text1,
     textAlign: 'center',
-    lineHeight: 32,
-    backgroundColor: colors.greenLight,
-    color: colors.green,
+    marginTop: 4,
+    marginBottom: 8,
   },
-  name: { flex: 1, fontSize: 14, color: colors.text },
-  tag: { fontSize: 12, color: colors.error },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 13, color: theme.colors.text3, textAlign: 'center' },
+  listContent: { paddingVertical: LIST_PADDING / 2 },
+  item: { height: GROUP_PICK_ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.colors.border },
+  fullItem: { opacity: 0.7 },
+  disc: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primaryLight,
+  },
+  fullDisc: { backgroundColor: theme.colors.bg },
+  initial: { fontSize: 13, fontWeight: '600', color: theme.colors.primary },
+  name: { flex: 1, fontSize: 15, color: theme.colors.text1 },
+  fullText: { color: theme.colors.text3 },
+  fullTag: { fontSize: 12, color: theme.colors.text3 },
 });

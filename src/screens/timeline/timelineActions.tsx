@@ -4,7 +4,7 @@ import type { ChallengeBundle } from '../../services/checkinChallenges';
 import type { MediaRow } from '../../services/media';
 import { isGroupStorageFull } from '../../services/spaceLimits';
 import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
-import type { FeedItem } from '../../stores/feedItems';
+import { type FeedItem, newestTextFirst } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
 import { AppAlert } from '../../ui/AppAlert';
@@ -30,11 +30,17 @@ export async function hasUploadRoom(groupId: string, openPoints: () => void): Pr
   return false;
 }
 
-/** A finished upload joins the feed as one card, placed by its time; the spaces' figures change. */
+/**
+ * A finished upload joins the feed as one card like any other: its media newest first, placed by
+ * its newest time. The spaces' figures change with it.
+ */
 export function addUploadedCard(rows: MediaRow[]): void {
-  useFeedStore
-    .getState()
-    .addItem({ kind: 'media', data: rows, sort_at: rows[0]?.created_at ?? new Date().toISOString() });
+  const newestFirst = [...rows].sort((a, b) => newestTextFirst(a.created_at, b.created_at));
+  useFeedStore.getState().addItem({
+    kind: 'media',
+    data: newestFirst,
+    sort_at: newestFirst[0]?.created_at ?? new Date().toISOString(),
+  });
   void useGroupsStore.getState().fetchGroups();
 }
 

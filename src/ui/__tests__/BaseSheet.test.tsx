@@ -105,6 +105,26 @@ describe('an owner that refuses to close', () => {
   });
 });
 
+describe('a sheet that may not be dismissed', () => {
+  test('ignores the backdrop and the back button without moving', () => {
+    const onClose = jest.fn();
+    render(
+      <BaseSheet visible onClose={onClose} dismissible={false}>
+        <Text testID="sheet-content">内容</Text>
+      </BaseSheet>,
+    );
+    advance(300);
+    fireEvent.press(screen.getByTestId('base-sheet-backdrop'));
+    const modal = screen.UNSAFE_getByProps({ transparent: true, statusBarTranslucent: true });
+    act(() => modal.props.onRequestClose());
+    advance(20);
+    expect(backdropOpacity()).toBe(1);
+    advance(1000);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('sheet-content')).toBeTruthy();
+  });
+});
+
 describe('showing again', () => {
   test('after the owner hid it directly, the sheet shows at once, in place', () => {
     render(<Owner onClose={jest.fn()} />);

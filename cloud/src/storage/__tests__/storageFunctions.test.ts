@@ -142,6 +142,62 @@ describe('storage functions on the local cloud', () => {
     }
   });
 
+  test('the service-key switch refuses or fails moderation per space or everywhere', async () => {
+    const otherSpace = await spaceWith(outsider, [member]);
+    const batch = (groupId: string) => ({
+      groupId,
+      assets: [{ type: 'video', sizeBytes: 10, hasImage: false, hasVideo: true }],
+    });
+    const setSwitch = (body: unknown, key = cloud.context.serviceKey) =>
+      fetch(`${cloud.url}/dev/v1/moderation`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const statusOf = async (groupId: string) => {
+      const reply = await call('moderate-upload-content', member, batch(groupId));
+      return reply.status === 200 ? reply.body.status : `${reply.status} ${reply.body.error}`;
+    };
+
+    assert.equal((await setSwitch({ decision: 'reject' }, member.token)).status, 401);
+    assert.equal((await setSwitch({ decision: 'maybe' })).status, 400);
+    assert.equal((await setSwitch({ decision: null })).status, 400);
+    try {
+      const cases: [string, unknown, string, string][] = [
+        ['one space refused', { decision: 'reject', groupId: spaceId }, 'rejected', 'approved'],
+        [
+          'that space down',
+          { decision: 'unavailable', groupId: spaceId },
+          '503 内容安全审核服务暂不可用，请稍后重试',
+          'approved',
+        ],
+        ['its rule dropped', { decision: null, groupId: spaceId }, 'approved', 'approved'],
+        ['everywhere refused', { decision: 'reject' }, 'rejected', 'rejected'],
+        [
+          'a space rule beats the global one',
+          { decision: 'approve', groupId: otherSpace },
+          'rejected',
+          'approved',
+        ],
+      ];
+      for (const [what, body, first, second] of cases) {
+        assert.equal((await setSwitch(body)).status, 200, what);
+        assert.deepEqual([await statusOf(spaceId), await statusOf(otherSpace)], [first, second], what);
+      }
+    } finally {
+      await setSwitch({ decision: null, groupId: otherSpace });
+      await setSwitch({ decision: 'approve' });
+    }
+    assert.deepEqual(
+      await (
+        await fetch(`${cloud.url}/dev/v1/moderation`, {
+          headers: { Authorization: `Bearer ${cloud.context.serviceKey}` },
+        })
+      ).json(),
+      { decision: 'approve', spaces: {} },
+    );
+  });
+
   test('operator notices go to the console for the filer’s own records, without their contact', async () => {
     const feedback = ok(
       await member.db
