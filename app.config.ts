@@ -109,6 +109,7 @@ export function buildAppConfig(settings: AppConfigSettings = {}): ExpoConfig {
       'expo-updates',
       'expo-font',
       'expo-localization',
+      'react-native-compressor',
     ],
   };
 }

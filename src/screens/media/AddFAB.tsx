@@ -142,7 +142,7 @@ export default function AddFAB({
           accessibilityLabel={open ? '关闭快捷操作' : '打开快捷操作'}
           testID="add-fab"
         >
-          <Animated.View style={iconStyle}>
+          <Animated.View style={iconStyle} testID="add-fab-icon">
             <Ionicons name="add" size={30} color={theme.colors.surface} />
           </Animated.View>
         </Pressable>

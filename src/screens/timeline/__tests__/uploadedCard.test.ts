@@ -1,0 +1,38 @@
+import type { MediaRow } from '../../../services/media';
+import { useFeedStore } from '../../../stores/feedStore';
+import { useGroupsStore } from '../../../stores/groupsStore';
+import { addUploadedCard } from '../timelineActions';
+
+function row(id: string, createdAt: string): MediaRow {
+  return {
+    id,
+    group_id: 'g1',
+    uploader_id: 'u1',
+    type: 'image',
+    oss_key: `test/media/g1/${id}/original.jpg`,
+    thumbnail_key: null,
+    live_photo_video_key: null,
+    size_bytes: 10,
+    batch_id: 'b1',
+    location: null,
+    asset_location: null,
+    created_at: createdAt,
+    deleted_at: null,
+    uploader: { id: 'u1', nickname: '我', avatar_url: null },
+  };
+}
+
+test('an upload joins the feed like any card: media newest first, placed by its newest time', () => {
+  jest.spyOn(useGroupsStore.getState(), 'fetchGroups').mockResolvedValue(true);
+  useFeedStore.setState({ items: [], activeGroupId: null });
+  // The upload's own order: the first item was written first.
+  addUploadedCard([
+    row('m1', '2027-01-01T10:00:00.100Z'),
+    row('m2', '2027-01-01T10:00:00.300Z'),
+    row('m3', '2027-01-01T10:00:00.200Z'),
+  ]);
+  const [card] = useFeedStore.getState().items;
+  expect(card?.kind).toBe('media');
+  expect(card?.kind === 'media' && card.data.map((media) => media.id)).toEqual(['m2', 'm3', 'm1']);
+  expect(card?.sort_at).toBe('2027-01-01T10:00:00.300Z');
+});
