@@ -59,6 +59,23 @@ export async function latestCode(
   return found.code;
 }
 
+/**
+ * Sets what the local upload moderation answers, for one space or (without `groupId`) everywhere;
+ * `null` drops a space's own rule. Takes effect at once, without a restart.
+ */
+export async function setModerationDecision(
+  decision: 'approve' | 'reject' | 'unavailable' | null,
+  groupId?: string,
+  target: CloudTarget = cloudFromEnv(),
+): Promise<void> {
+  const res = await fetch(`${target.url}/dev/v1/moderation`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${target.serviceKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ decision, groupId }),
+  });
+  if (!res.ok) throw new Error(`moderation switch failed: ${res.status} ${await res.text()}`);
+}
+
 const NO_SESSION_STORAGE = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 // Node 20 has no global WebSocket; the realtime client needs one handed to it.
 const REALTIME = { transport: WebSocket as never };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
-import { cloudFromEnv, serviceClient } from '../../../../test/cloud/kit';
+import { serviceClient, setModerationDecision } from '../../../../test/cloud/kit';
 import { requestUrl } from '../../../../test/feed/seed';
 import type { MediaPick, PickedMedia } from '../../../platform/mediaLibraryPicker';
 import { createGroup } from '../../../services/groups';
@@ -142,16 +142,6 @@ async function expectConsistentSpace(keysPut: string[], kept: string[] = []): Pr
 async function setBaseQuota(bytes: number): Promise<void> {
   const { error } = await service.from('groups').update({ base_quota_bytes: bytes }).eq('id', spaceId);
   if (error) throw new Error(error.message);
-}
-
-async function setModeration(decision: string | null, groupId?: string): Promise<void> {
-  const { url, serviceKey } = cloudFromEnv();
-  const response = await fetch(`${url}/dev/v1/moderation`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ decision, groupId }),
-  });
-  expect(response.status).toBe(200);
 }
 
 /** Lets every request through except the n-th one `matches` picks, which gets `reply` instead. */
@@ -341,16 +331,16 @@ describe('runs that end before anything is stored', () => {
   test.each([
     ['refuses', 'reject', '无法上传', '内容未通过安全审核，无法上传'],
     ['is down', 'unavailable', '上传失败', '内容安全审核服务暂不可用，请稍后重试\n\n已确认成功 0/2 个'],
-  ])('moderation that %s stores nothing', async (_what, decision, title, message) => {
+  ] as const)('moderation that %s stores nothing', async (_what, decision, title, message) => {
     const spy = jest.spyOn(globalThis, 'fetch');
-    await setModeration(decision, spaceId);
+    await setModerationDecision(decision, spaceId);
     try {
       const trace = await run([await jpeg('m1.jpg', '#f0f'), await jpeg('m2.jpg', '#0ff')]);
       expect(trace.alert).toMatchObject({ title, message });
       expect(trace.rows).toEqual([]);
       expect(putKeys(spy)).toEqual([]);
     } finally {
-      await setModeration(null, spaceId);
+      await setModerationDecision(null, spaceId);
     }
   });
 

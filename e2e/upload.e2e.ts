@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { cloudFromEnv, serviceClient, setModerationDecision, uniquePhone } from '../test/cloud/kit';
+import { sessionOf, signInThroughApp } from './lib/appAccounts';
+import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT, screenshot, type AppPage } from './lib/browser';
+
+// Realtime refetches 500 ms after an event; the reload of cards follows.
+const LIVE_TIMEOUT = 15000;
+
+const browser = browserForFile();
+const opened: AppPage[] = [];
+const service = serviceClient();
+let folder: string;
+let files: { photos: string[]; clip: string };
+
+before(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'orivane-upload-e2e-'));
+  const photos = [];
+  for (const [index, color] of ['#d9534f', '#5b8def'].entries()) {
+    const path = join(folder, `IMG_000${index + 1}.jpg`);
+    writeFileSync(
+      path,
+      await sharp({ create: { width: 640, height: 480, channels: 3, background: color } })
+        .jpeg()
+        .toBuffer(),
+    );
+    photos.push(path);
+  }
+  const clip = join(folder, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10',
+    '-t',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-movflags',
+    '+faststart',
+    clip,
+  ]);
+  files = { photos, clip };
+});
+
+after(async () => {
+  await Promise.all(opened.map((app) => app.context.close().catch(() => undefined)));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function member(): Promise<AppPage> {
+  const app = await signInThroughApp(browser(), uniquePhone());
+  if (process.env.E2E_PAGE_LOGS) app.page.on('console', (entry) => console.log('[page]', entry.text()));
+  opened.push(app);
+  return app;
+}
+
+/** Object-store writes the page makes from now on. */
+function watchPuts(page: Page): string[] {
+  const puts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/oss/')) puts.push(request.url());
+  });
+  return puts;
+}
+
+/** + → 上传 → the space → the browser's file chooser, answered with `paths`. */
+async function uploadThroughApp(page: Page, groupId: string, paths: string[]): Promise<void> {
+  await page.getByTestId('add-fab').click();
+  await page.getByLabel('上传照片').click();
+  await page.getByTestId('group-pick-sheet').waitFor({ timeout: SCREEN_TIMEOUT });
+  // The chooser opens on its own a moment after the space is tapped: listen before tapping.
+  const chooser = page.waitForEvent('filechooser', { timeout: SCREEN_TIMEOUT });
+  await page.getByTestId(`group-pick-${groupId}`).click();
+  await (await chooser).setFiles(paths);
+}
+
+async function alertText(page: Page): Promise<{ title: string; message: string }> {
+  await page.getByTestId('app-alert').waitFor({ timeout: SCREEN_TIMEOUT });
+  return {
+    title: (await page.getByTestId('app-alert-title').innerText()).trim(),
+    message: (await page.getByTestId('app-alert-message').innerText()).trim(),
+  };
+}
+
+async function spaceRows(groupId: string) {
+  const { data, error } = await service
+    .from('media')
+    .select('id, type, oss_key, size_bytes, batch_id, created_at')
+    .eq('group_id', groupId)
+    .order('created_at', { ascending: false });
+  assert.equal(error, null, error?.message);
+  return data as { id: string; type: string; oss_key: string; size_bytes: number; batch_id: string | null }[];
+}
+
+async function usedBytes(groupId: string): Promise<number> {
+  const { data } = await service.from('groups').select('storage_used_bytes').eq('id', groupId).single();
+  return Number((data as { storage_used_bytes: number }).storage_used_bytes);
+}
+
+test('two members: an upload through the app, live on the other timeline, and two refusals', async () => {
+  const a = await member();
+  const b = await member();
+  const [sessionA, sessionB] = [await sessionOf(a.page), await sessionOf(b.page)];
+
+  const space = await service
+    .from('groups')
+    .insert({ name: '我们家', creator_id: sessionA.userId })
+    .select('id')
+    .single();
+  assert.equal(space.error, null, space.error?.message);
+  const groupId = (space.data as { id: string }).id;
+  const members = await service.from('group_members').insert([
+    { group_id: groupId, user_id: sessionA.userId, role: 'creator' },
+    { group_id: groupId, user_id: sessionB.userId, role: 'member' },
+  ]);
+  assert.equal(members.error, null, members.error?.message);
+  // Both timelines start over with the space in them.
+  for (const app of [a, b]) {
+    await app.page.goto(new URL('/', app.page.url()).toString());
+    await app.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  }
+
+  // A uploads two photos and a clip; the progress sheet shows while the run works (on loopback
+  // perhaps only for a moment, so the page itself notes that it appeared).
+  await a.page.evaluate(() => {
+    const seen = window as unknown as { progressShown?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="upload-sheet"]')) seen.progressShown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await uploadThroughApp(a.page, groupId, [...files.photos, files.clip]);
+  await a.page.waitForFunction(() => (window as unknown as { progressShown?: boolean }).progressShown, null, {
+    timeout: SCREEN_TIMEOUT,
+  });
+  await a.page.getByTestId('upload-sheet').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+
+  const rows = await spaceRows(groupId);
+  assert.equal(rows.length, 3);
+  assert.deepEqual(rows.map((row) => row.type).sort(), ['image', 'image', 'video']);
+  assert.ok(rows[0]?.batch_id && rows.every((row) => row.batch_id === rows[0]?.batch_id), 'one batch');
+  assert.equal(
+    await usedBytes(groupId),
+    rows.reduce((sum, row) => sum + Number(row.size_bytes), 0),
+  );
+  for (const row of rows) {
+    const read = await fetch(`${cloudFromEnv().url}/cdn/${row.oss_key}`);
+    assert.equal(read.status, 200, `${row.oss_key} is readable through the CDN`);
+    assert.equal((await read.arrayBuffer()).byteLength, Number(row.size_bytes));
+  }
+
+  // One three-item card on top of A's timeline, newest media first.
+  const newest = rows[0]!.id;
+  const card = a.page.getByTestId(`feed-card-${newest}`);
+  await card.waitFor({ timeout: SCREEN_TIMEOUT });
+  assert.equal(await a.page.locator('[data-testid^="feed-card-"]').count(), 1);
+  for (const row of rows) await card.getByTestId(`thumb-${row.id}`).waitFor({ timeout: SCREEN_TIMEOUT });
+  assert.equal(await a.page.getByTestId('app-alert').count(), 0, 'a full success shows no alert');
+  await screenshot(a.page, 'upload-card');
+
+  // B's open timeline shows the card without a reload, and the batch's one notice.
+  await b.page.getByTestId(`feed-card-${newest}`).waitFor({ timeout: LIVE_TIMEOUT });
+  await b.page.getByTestId('home-unread-badge').waitFor({ timeout: LIVE_TIMEOUT });
+  assert.equal((await b.page.getByTestId('home-unread-badge').innerText()).trim(), '1');
+  const notices = await service
+    .from('notifications')
+    .select('target_id, content')
+    .eq('user_id', sessionB.userId)
+    .eq('type', 'upload');
+  assert.deepEqual(
+    (notices.data ?? []).map((row) => row.target_id),
+    [rows[0]?.id],
+    'one notice for the batch, named by its last item',
+  );
+  assert.match(String(notices.data?.[0]?.content), /上传了 3 个照片和视频$/);
+
+  // A quota shrunk below the next batch: refused before anything is sent.
+  const puts = watchPuts(a.page);
+  const used = await usedBytes(groupId);
+  const shrunk = await service
+    .from('groups')
+    .update({ base_quota_bytes: used + 1000 })
+    .eq('id', groupId);
+  assert.equal(shrunk.error, null, shrunk.error?.message);
+  await uploadThroughApp(a.page, groupId, files.photos);
+  const quota = await alertText(a.page);
+  assert.equal(quota.title, '本次上传空间不足');
+  assert.match(quota.message, /^当前剩余 .*，本次上传需要 .*，还差 .*。请减少所选文件，或用积分扩容。$/);
+  await screenshot(a.page, 'upload-quota');
+  await a.page.getByText('调整所选').click();
+  await a.page.getByTestId('app-alert').waitFor({ state: 'detached' });
+
+  // The quota back, moderation refusing this space: nothing is stored either.
+  await service.from('groups').update({ base_quota_bytes: 5368709120 }).eq('id', groupId);
+  await setModerationDecision('reject', groupId);
+  try {
+    await uploadThroughApp(a.page, groupId, files.photos);
+    const refused = await alertText(a.page);
+    assert.equal(refused.title, '无法上传');
+    assert.equal(refused.message, '内容未通过安全审核，无法上传');
+  } finally {
+    await setModerationDecision(null, groupId);
+  }
+  assert.deepEqual(puts, [], 'no object was stored by the refused batches');
+  assert.equal((await spaceRows(groupId)).length, 3);
+  assert.equal(await usedBytes(groupId), used);
+
+  assertNoPageErrors(a.pageErrors);
+  assertNoPageErrors(b.pageErrors);
+});
