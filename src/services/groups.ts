@@ -26,7 +26,8 @@ export interface Group {
   name: string;
   cover_url: string | null;
   bgm_id: string | null;
-  creator_id: string;
+  /** Null once the creator has deleted their account. */
+  creator_id: string | null;
   deleted_at: string | null;
   storage_used_bytes?: number;
   storage_quota_bytes?: number;
@@ -178,9 +179,14 @@ export async function deleteGroup(groupId: string): Promise<void> {
   );
 }
 
+export const GROUP_UPDATE_REFUSED_MESSAGE = '没有权限修改该空间';
+
+// Row rules let only the creator change a space and filter anyone else's update down to no row
+// without an error: an update that touched nothing did not happen.
 async function updateGroup(groupId: string, patch: Partial<Group>): Promise<void> {
-  const { error } = await supabase.from('groups').update(patch).eq('id', groupId);
+  const { data, error } = await supabase.from('groups').update(patch).eq('id', groupId).select('id');
   if (error) throw backendError(error);
+  if (!data || data.length === 0) throw new Error(GROUP_UPDATE_REFUSED_MESSAGE);
 }
 
 export function updateGroupName(groupId: string, name: string): Promise<void> {

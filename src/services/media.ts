@@ -39,7 +39,7 @@ export interface MediaRecord {
   size_bytes: number;
   batch_id: string | null;
   location: string | null;
-  asset_location: unknown;
+  asset_location: string | null;
   created_at: string;
   deleted_at: string | null;
   groups?: { deleted_at: string | null } | null;
@@ -59,7 +59,7 @@ export interface InsertMediaInput {
   size_bytes: number;
   batch_id?: string | null;
   location?: string | null;
-  asset_location?: unknown;
+  asset_location?: string | null;
 }
 
 /**

@@ -21,7 +21,11 @@ import {
   getGroupMembers,
   acceptHealthDataConsent,
   getUserGroups,
+  GROUP_UPDATE_REFUSED_MESSAGE,
   inviteByPhone,
+  updateGroupBgm,
+  updateGroupCover,
+  updateGroupName,
   updateUserProfile,
 } from '../groups';
 import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES, GROUP_MEMBER_LIMIT_MESSAGE } from '../spaceLimits';
@@ -233,5 +237,33 @@ describe('the own profile', () => {
   it('refuses the consent while signed out', async () => {
     await actAsNobody();
     await expect(acceptHealthDataConsent()).rejects.toThrow('未登录');
+  });
+});
+
+describe('changing a space', () => {
+  it('writes for the creator and refuses a member the row rules filter out, changing nothing', async () => {
+    const [owner, member] = await createAccounts(2);
+    await actAs(owner);
+    const space = await createGroup('家', null, 'circles');
+    const joined = await serviceClient()
+      .from('group_members')
+      .insert({ group_id: space.id, user_id: member.id, role: 'member' });
+    expect(joined.error).toBeNull();
+
+    await actAs(member);
+    const refused: [string, () => Promise<void>][] = [
+      ['name', () => updateGroupName(space.id, '别家')],
+      ['cover', () => updateGroupCover(space.id, 'default:garden')],
+      ['music', () => updateGroupBgm(space.id, 'fisher_girl')],
+    ];
+    for (const [, change] of refused) await expect(change()).rejects.toThrow(GROUP_UPDATE_REFUSED_MESSAGE);
+    await actAs(owner);
+    await updateGroupBgm(space.id, null);
+    const { data } = await serviceClient()
+      .from('groups')
+      .select('name, cover_url, bgm_id')
+      .eq('id', space.id)
+      .single();
+    expect(data).toEqual({ name: '家', cover_url: space.cover_url, bgm_id: null });
   });
 });
