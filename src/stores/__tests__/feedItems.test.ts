@@ -1,3 +1,4 @@
+import { mediaRow } from '../../../test/fixtures/mediaRow';
 import type { ChallengeBundle } from '../../services/checkinChallenges';
 import type { MediaRow } from '../../services/media';
 import {
@@ -12,25 +13,7 @@ import {
   truncateFeedItems,
 } from '../feedItems';
 
-function row(id: string, at: string, extra: Partial<MediaRow> = {}): MediaRow {
-  return {
-    id,
-    group_id: 'g1',
-    uploader_id: 'u1',
-    type: 'image',
-    oss_key: `test/media/g1/${id}/original.jpg`,
-    thumbnail_key: null,
-    live_photo_video_key: null,
-    size_bytes: 1,
-    batch_id: null,
-    location: null,
-    asset_location: null,
-    created_at: at,
-    deleted_at: null,
-    uploader: { id: 'u1', nickname: 'A', avatar_url: null },
-    ...extra,
-  };
-}
+const row = mediaRow;
 
 function mediaCard(rows: MediaRow[]): FeedItem {
   return {

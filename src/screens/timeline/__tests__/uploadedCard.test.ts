@@ -1,26 +1,9 @@
-import type { MediaRow } from '../../../services/media';
+import { mediaRow } from '../../../../test/fixtures/mediaRow';
 import { useFeedStore } from '../../../stores/feedStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
 import { addUploadedCard } from '../timelineActions';
 
-function row(id: string, createdAt: string): MediaRow {
-  return {
-    id,
-    group_id: 'g1',
-    uploader_id: 'u1',
-    type: 'image',
-    oss_key: `test/media/g1/${id}/original.jpg`,
-    thumbnail_key: null,
-    live_photo_video_key: null,
-    size_bytes: 10,
-    batch_id: 'b1',
-    location: null,
-    asset_location: null,
-    created_at: createdAt,
-    deleted_at: null,
-    uploader: { id: 'u1', nickname: '我', avatar_url: null },
-  };
-}
+const row = (id: string, createdAt: string) => mediaRow(id, createdAt, { batch_id: 'b1' });
 
 test('an upload joins the feed like any card: media newest first, placed by its newest time', () => {
   jest.spyOn(useGroupsStore.getState(), 'fetchGroups').mockResolvedValue(true);
