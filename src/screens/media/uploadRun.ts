@@ -101,6 +101,8 @@ export async function runUpload(props: UploadRunProps, view: UploadRunView): Pro
   const batchId = count >= 2 ? randomUuid() : null;
   const inserted: MediaRow[] = [];
   let pendingKeys: string[] = [];
+  // Set once the run's outcome goes to the host: a host callback that throws is no upload failure.
+  let handedOver = false;
 
   try {
     const items: PreparedUploadItem[] = [];
@@ -130,6 +132,7 @@ export async function runUpload(props: UploadRunProps, view: UploadRunView): Pro
             ]
           : []),
       ]);
+      handedOver = true;
       onClose();
       return;
     }
@@ -146,6 +149,7 @@ export async function runUpload(props: UploadRunProps, view: UploadRunView): Pro
     });
     if (verdict.status !== 'approved') {
       AppAlert.alert('无法上传', verdict.message || MODERATION_REFUSED_MESSAGE);
+      handedOver = true;
       onClose();
       return;
     }
@@ -176,9 +180,11 @@ export async function runUpload(props: UploadRunProps, view: UploadRunView): Pro
     }
 
     await notifyUploadedCard(inserted);
+    handedOver = true;
     onSuccess(inserted);
     onClose();
   } catch (error) {
+    if (handedOver) throw error;
     const cleanupSafe = (error as { cleanupSafe?: unknown } | null)?.cleanupSafe === true;
     const uncertain = pendingKeys.length > 0 && !cleanupSafe;
     if (pendingKeys.length > 0 && cleanupSafe) await deleteFiles(pendingKeys);

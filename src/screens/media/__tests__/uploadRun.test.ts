@@ -242,6 +242,23 @@ describe('a whole run', () => {
   });
 });
 
+test('a host callback that throws is not taken for a failed upload', async () => {
+  const picked = await jpeg('host.jpg', '#456');
+  mockLibrary.pick = async () => ({ status: 'picked', items: [picked] });
+  const alert = jest.spyOn(AppAlert, 'alert').mockImplementation(() => {});
+  const onSuccess = jest.fn(() => {
+    throw new Error('host broke');
+  });
+  await expect(
+    runUpload(
+      { groupId: spaceId, onClose: jest.fn(), onSuccess },
+      { setWorking: jest.fn(), setProgress: jest.fn(), setStatus: jest.fn() },
+    ),
+  ).rejects.toThrow('host broke');
+  expect(onSuccess).toHaveBeenCalledTimes(1);
+  expect(alert).not.toHaveBeenCalled();
+});
+
 describe('runs that end before anything is stored', () => {
   test.each([
     [
