@@ -28,8 +28,16 @@ export interface CloudSettings extends StorageSettings {
   codeResendSeconds: number;
   /** Codes one number or address may receive per hour. */
   codeSendsPerHour: number;
-  /** Wrong guesses before a code is void. */
+  /** Wrong guesses one caller may make on a code before it is void for that caller. */
   codeMaxAttempts: number;
+  /** Window over which wrong passwords and codes are counted. */
+  signInWindowSeconds: number;
+  /** Wrong passwords (or codes) one caller may try on one account (or number) within the window. */
+  signInFailuresPerCallerSubject: number;
+  /** Wrong passwords all callers together may try on one account within the window. */
+  signInFailuresPerSubject: number;
+  /** Wrong passwords or codes one caller may try across all accounts within the window. */
+  signInFailuresPerCaller: number;
   bcryptRounds: number;
   /** Largest request body the REST, auth and functions services read. */
   maxBodyBytes: number;
@@ -60,6 +68,10 @@ export const defaultSettings: CloudSettings = {
   codeResendSeconds: 60,
   codeSendsPerHour: 10,
   codeMaxAttempts: 5,
+  signInWindowSeconds: 900,
+  signInFailuresPerCallerSubject: 5,
+  signInFailuresPerSubject: 20,
+  signInFailuresPerCaller: 100,
   bcryptRounds: 10,
   maxBodyBytes: 1024 * 1024,
   bridgeEmailDomain: 'phone.orivane.local',
@@ -100,6 +112,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
     ['codeResendSeconds', 'ORIVANE_CLOUD_CODE_RESEND_SECONDS'],
     ['codeSendsPerHour', 'ORIVANE_CLOUD_CODE_SENDS_PER_HOUR'],
     ['codeMaxAttempts', 'ORIVANE_CLOUD_CODE_MAX_ATTEMPTS'],
+    ['signInWindowSeconds', 'ORIVANE_CLOUD_SIGN_IN_WINDOW_SECONDS'],
+    ['signInFailuresPerCallerSubject', 'ORIVANE_CLOUD_SIGN_IN_FAILURES_PER_CALLER_SUBJECT'],
+    ['signInFailuresPerSubject', 'ORIVANE_CLOUD_SIGN_IN_FAILURES_PER_SUBJECT'],
+    ['signInFailuresPerCaller', 'ORIVANE_CLOUD_SIGN_IN_FAILURES_PER_CALLER'],
     ['bcryptRounds', 'ORIVANE_CLOUD_BCRYPT_ROUNDS'],
     ['maxBodyBytes', 'ORIVANE_CLOUD_MAX_BODY_BYTES'],
     ['statementTimeoutMs', 'ORIVANE_CLOUD_STATEMENT_TIMEOUT_MS'],

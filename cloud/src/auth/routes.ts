@@ -2,6 +2,7 @@
 // password sign-in and sign-up, refresh-token rotation, reading and updating the user, sign-out, and a
 // small admin surface for the service key. Errors use the 2024-01-01 reply format: {code, message}
 // with the x-sb-error-code header.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
@@ -17,12 +18,14 @@ import {
   createUser,
   endSessions,
   findUser,
+  findUserByPhone,
   refreshSession,
   sessionIsActive,
   startSession,
   type AuthUser,
 } from './accounts';
 import { rolloutGate } from '../functions/rollout';
+import { attemptLimits, attemptWait, callerOf, clearFailures, recordFailure } from './attempts';
 import { checkJwt, type Claims } from './jwt';
 import { emailOtpPurpose, isEmail, normalizeEmail } from './identifiers';
 
@@ -87,6 +90,22 @@ export function passwordProblem(password: string): AuthError | null {
 }
 
 /** A production-like cloud opens no account by e-mail while registration is closed. */
+/** The sign-in alias of a phone number, as the anonymous phone lookup hands it out. */
+const PHONE_ALIAS = /^(1\d{10})@phone-sign-in\.invalid$/;
+
+/** The account a password sign-in names: by its address, or by the number in a phone alias. */
+async function findLoginUser(sql: SqlRunner, email: string): Promise<AuthUser | null> {
+  const alias = PHONE_ALIAS.exec(email);
+  return alias ? findUserByPhone(sql, alias[1]) : findUser(sql, 'email', email);
+}
+
+// Compared against when no account matches, so both answers take a bcrypt round.
+let unmatchable: Promise<string> | null = null;
+function unmatchableHash(ctx: CloudContext): Promise<string> {
+  unmatchable ??= bcrypt.hash(randomBytes(16).toString('hex'), ctx.settings.bcryptRounds);
+  return unmatchable;
+}
+
 async function registrationOpen(ctx: CloudContext, sql: SqlRunner): Promise<boolean> {
   return (await rolloutGate(sql, ctx.settings)).enabled('allow_registration');
 }
@@ -183,7 +202,12 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
       if (!user && !createIfMissing) return null;
       if (!user && !(await registrationOpen(ctx, sql))) throw SIGNUP_CLOSED();
       user ??= await createUser(sql, { email });
-      return issueCode(sql, settings, { purpose: emailOtpPurpose('typed'), target: email, userId: user.id });
+      return issueCode(sql, settings, {
+        purpose: emailOtpPurpose('typed'),
+        target: email,
+        userId: user.id,
+        caller: callerOf(req),
+      });
     });
     if (issued === null) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
     if (!issued.ok) {
@@ -212,7 +236,12 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
     const outcome = await db.runAsService(async (sql) => {
       const user = await findUser(sql, 'email', email);
       if (!user) return null;
-      const result = await consumeCode(sql, settings, { purpose, target: email, userId: user.id }, token);
+      const result = await consumeCode(
+        sql,
+        settings,
+        { purpose, target: email, userId: user.id, caller: callerOf(req) },
+        token,
+      );
       return result === 'ok' ? user : null;
     });
     if (!outcome) throw otpInvalid();
@@ -232,14 +261,32 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
     if (grant === 'password') {
       const email = normalizeEmail(text(b.email));
       const password = text(b.password);
-      const user = await db.runAsService((sql) => findUser(sql, 'email', email));
-      const matches =
-        user?.encrypted_password && password !== ''
-          ? await bcrypt.compare(password, user.encrypted_password)
-          : false;
-      if (!user || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      const caller = callerOf(req);
+      const user = await db.runAsService((sql) => findLoginUser(sql, email));
+      // Unknown addresses are limited like accounts, so the limit tells nothing about which exist.
+      const subject = user?.id ?? email;
+      const wait = await db.runAsService((sql) =>
+        attemptWait(sql, attemptLimits(settings), 'password', subject, caller),
+      );
+      if (wait > 0) {
+        throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
+          retry_after: wait,
+        });
+      }
+      const hash = user?.encrypted_password || (await unmatchableHash(ctx));
+      const matches = (await bcrypt.compare(password, hash)) && password !== '' && !!user?.encrypted_password;
+      if (!user || !matches) {
+        await db.runAsService((sql) => recordFailure(sql, 'password', subject, caller));
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-      return ok(res, await db.runAsService((sql) => startSession(sql, settings, user.id, 'password')));
+      return ok(
+        res,
+        await db.runAsService(async (sql) => {
+          await clearFailures(sql, 'password', subject, caller);
+          return startSession(sql, settings, user.id, 'password');
+        }),
+      );
     }
     if (grant === 'refresh_token') {
       const token = text(b.refresh_token);

@@ -1,5 +1,6 @@
 // Phone binding, step two: confirms the code sent to a number for this user. From then on the user's
 // profile may carry that number (the users table refuses any number not confirmed for its owner).
+import { callerOf } from '../auth/attempts';
 import { consumeCode } from '../sms/codes';
 import { codeRefusal, phoneAndCode, signedInUser, TEXT } from './guards';
 import { failure, success, type CloudFunction } from './types';
@@ -14,7 +15,12 @@ const confirmPhoneBind: CloudFunction = {
     const { phone, code } = input;
     const { db, settings } = call.ctx;
     const checked = await db.runAsService((sql) =>
-      consumeCode(sql, settings, { purpose: 'bind', target: phone, userId }, code),
+      consumeCode(
+        sql,
+        settings,
+        { purpose: 'bind', target: phone, userId, caller: callerOf(call.req) },
+        code,
+      ),
     );
     if (checked !== 'ok') return codeRefusal(checked);
     await db.runAsService((sql) =>

@@ -1,5 +1,6 @@
 // Sends a password-reset code to an account's phone (by SMS) or e-mail address (by mail). An unknown
 // account gets the same reply and no code, so the function does not tell who has an account.
+import { callerOf } from '../auth/attempts';
 import { findUser, findUserByPhone } from '../auth/accounts';
 import { isEmail, isPhone, normalizeEmail, normalizePhone } from '../auth/identifiers';
 import { issueCode, type IssueResult } from '../sms/codes';
@@ -41,6 +42,7 @@ const forgotPassword: CloudFunction = {
       if (!user) return { sent: null };
       const issued = await issueCode(sql, settings, {
         purpose: 'reset',
+        caller: callerOf(call.req),
         target: target.identifier,
         userId: user.id,
       });

@@ -12,6 +12,7 @@ export const TEXT = {
   shortPassword: '密码至少需要 8 位',
   longPassword: '密码不能超过 72 个字节',
   wrongCode: '验证码错误或已过期',
+  tooManyGuesses: '尝试次数过多，请稍后再试',
   exhaustedCode: '验证码错误次数过多，请重新获取验证码',
   signedOut: '未登录，请先登录',
 };
@@ -21,6 +22,7 @@ export function tooFrequent(retryAfter: number): FunctionReply {
 }
 
 export function codeRefusal(result: Exclude<CheckResult, 'ok'>): FunctionReply {
+  if (result === 'limited') return failure(429, TEXT.tooManyGuesses);
   return failure(400, result === 'exhausted' ? TEXT.exhaustedCode : TEXT.wrongCode);
 }
 

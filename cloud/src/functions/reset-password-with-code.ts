@@ -1,5 +1,6 @@
 // Sets a new password with the code of forgot-password. Every session of the account ends, so a device
 // that someone else signed in on is signed out by the reset.
+import { callerOf } from '../auth/attempts';
 import { endSessions, findUser, findUserByPhone } from '../auth/accounts';
 import { hashPassword } from '../auth/routes';
 import { consumeCode } from '../sms/codes';
@@ -29,7 +30,7 @@ const resetPasswordWithCode: CloudFunction = {
       const result = await consumeCode(
         sql,
         settings,
-        { purpose: 'reset', target: target.identifier, userId: user.id },
+        { purpose: 'reset', target: target.identifier, userId: user.id, caller: callerOf(call.req) },
         code,
       );
       return { result, userId: user.id };

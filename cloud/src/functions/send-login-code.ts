@@ -1,5 +1,6 @@
 // Sends the six-digit sign-in code to a phone. `isNewUser` tells the app whether the number has an
 // account yet; `retryAfter` is the wait before another code may be asked for.
+import { callerOf } from '../auth/attempts';
 import { findUserByPhone } from '../auth/accounts';
 import { isPhone, normalizePhone } from '../auth/identifiers';
 import { issueCode } from '../sms/codes';
@@ -13,7 +14,11 @@ const sendLoginCode: CloudFunction = {
     if (!isPhone(phone)) return failure(400, TEXT.badPhone);
     const { settings } = call.ctx;
     const result = await call.ctx.db.runAsService(async (sql) => {
-      const issued = await issueCode(sql, settings, { purpose: 'login', target: phone });
+      const issued = await issueCode(sql, settings, {
+        purpose: 'login',
+        target: phone,
+        caller: callerOf(call.req),
+      });
       const existing = issued.ok ? await findUserByPhone(sql, phone) : null;
       return { issued, isNewUser: existing === null };
     });

@@ -1,6 +1,7 @@
 // The SMS sign-in bridge. The authentication service knows e-mail accounts only, so a proven phone is
 // answered with its account's e-mail address and a fresh e-mail one-time code, which the app verifies
 // at /auth/v1/verify to get a session. The first sign-in of a number creates its account.
+import { callerOf } from '../auth/attempts';
 import { randomUUID } from 'node:crypto';
 
 import { createUser, findUserByPhone } from '../auth/accounts';
@@ -22,7 +23,7 @@ const verifyLoginCode: CloudFunction = {
 
     // Its own transaction: a wrong guess must count even though the reply is a refusal.
     const checked = await db.runAsService((sql) =>
-      consumeCode(sql, settings, { purpose: 'login', target: phone }, code),
+      consumeCode(sql, settings, { purpose: 'login', target: phone, caller: callerOf(call.req) }, code),
     );
     if (checked !== 'ok') return codeRefusal(checked);
 

@@ -1,5 +1,9 @@
 // One-time codes sent by SMS or mail: six digits (longer for machine-to-machine codes), single use,
-// expiring, a few wrong guesses allowed, and a limited number of sends per target.
+// expiring, a few wrong guesses allowed, and a limited number of sends per target. Limits are kept per
+// target and per caller: a caller's sends to a target count against its own share, its sends replace
+// only the codes it asked for itself, and its wrong guesses lock only itself out of a code, so nobody
+// can spend or void the codes the target's owner is waiting for.
+import { recordFailure } from '../auth/attempts';
 import { keyedHash, randomDigits } from '../auth/secrets';
 import type { SqlRunner } from '../db/runAs';
 import type { CloudSettings } from '../settings';
@@ -10,6 +14,19 @@ export interface CodeTarget {
   target: string;
   /** When set, only this account may use the code. */
   userId?: string | null;
+  /** Who asks (the connecting address); absent for the server's own codes. */
+  caller?: string | null;
+}
+
+/** Wrong guesses on one target by all callers together before its live codes are void. */
+const CALLERS_PER_CODE = 4;
+
+/**
+ * Sends to one target in an hour from all callers together. Each caller has the target's hourly sends
+ * of its own within this, so a caller spending them all leaves the owner theirs.
+ */
+export function targetSendCap(settings: CloudSettings): number {
+  return settings.codeSendsPerHour * 2;
 }
 
 export type IssueResult = { ok: true; code: string } | { ok: false; retryAfter: number };
@@ -20,21 +37,38 @@ export interface IssueOptions {
   limited?: boolean;
 }
 
-/** Seconds until another code may be sent to this target; 0 when one may be sent now. */
+/** Seconds until this caller may have another code sent to this target; 0 when one may be sent now. */
 async function sendWait(sql: SqlRunner, settings: CloudSettings, where: CodeTarget): Promise<number> {
-  const recent = await sql.query<{ last_age: number | null; sent: number; window_wait: number | null }>(
-    `select extract(epoch from clock_timestamp() - max(created_at))::float8 as last_age,
+  const recent = await sql.query<{
+    my_last_age: number | null;
+    sent: number;
+    mine: number;
+    window_wait: number | null;
+    my_window_wait: number | null;
+  }>(
+    `select extract(epoch from clock_timestamp() - max(created_at) filter (where caller is not distinct from $3))::float8
+              as my_last_age,
             count(*)::int as sent,
-            extract(epoch from min(created_at) + interval '1 hour' - clock_timestamp())::float8 as window_wait
+            count(*) filter (where caller is not distinct from $3)::int as mine,
+            extract(epoch from min(created_at) + interval '1 hour' - clock_timestamp())::float8 as window_wait,
+            extract(epoch from min(created_at) filter (where caller is not distinct from $3)
+                    + interval '1 hour' - clock_timestamp())::float8 as my_window_wait
        from auth.verification_codes
       where purpose = $1 and target = $2 and created_at > clock_timestamp() - interval '1 hour'`,
-    [where.purpose, where.target],
+    [where.purpose, where.target, where.caller ?? null],
   );
-  const { last_age: lastAge, sent, window_wait: windowWait } = recent.rows[0];
+  const {
+    my_last_age: lastAge,
+    sent,
+    mine,
+    window_wait: windowWait,
+    my_window_wait: myWait,
+  } = recent.rows[0];
   if (lastAge !== null && lastAge < settings.codeResendSeconds) {
     return Math.max(1, Math.ceil(settings.codeResendSeconds - lastAge));
   }
-  if (sent >= settings.codeSendsPerHour) return Math.max(1, Math.ceil(windowWait ?? 1));
+  if (mine >= settings.codeSendsPerHour) return Math.max(1, Math.ceil(myWait ?? 1));
+  if (sent >= targetSendCap(settings)) return Math.max(1, Math.ceil(windowWait ?? 1));
   return 0;
 }
 
@@ -55,31 +89,34 @@ export async function issueCode(
     if (wait > 0) return { ok: false, retryAfter: wait };
   }
   const code = randomDigits(length);
-  // A new code replaces every earlier one for the same target.
+  // A new code replaces the earlier ones the same caller asked for; codes others asked for stay usable.
   await sql.query(
     `update auth.verification_codes set consumed_at = now()
-      where purpose = $1 and target = $2 and consumed_at is null`,
-    [where.purpose, where.target],
+      where purpose = $1 and target = $2 and consumed_at is null and caller is not distinct from $3`,
+    [where.purpose, where.target, where.caller ?? null],
   );
   await sql.query(
-    `insert into auth.verification_codes (purpose, target, user_id, code_hash, created_at, expires_at)
-     values ($1, $2, $3, $4, clock_timestamp(), clock_timestamp() + make_interval(secs => $5::float8))`,
+    `insert into auth.verification_codes (purpose, target, user_id, code_hash, created_at, expires_at, caller)
+     values ($1, $2, $3, $4, clock_timestamp(), clock_timestamp() + make_interval(secs => $5::float8), $6)`,
     [
       where.purpose,
       where.target,
       where.userId ?? null,
       keyedHash(settings.jwtSecret, code),
       settings.codeTtlSeconds,
+      where.caller ?? null,
     ],
   );
   return { ok: true, code };
 }
 
-export type CheckResult = 'ok' | 'invalid' | 'exhausted';
+export type CheckResult = 'ok' | 'invalid' | 'exhausted' | 'limited';
 
 /**
- * Consumes the code when it matches. A wrong guess counts against the code, so run this in a
- * transaction of its own that commits even when the answer is a refusal.
+ * Consumes the target's live codes when the guess matches one of them. A wrong guess counts against
+ * the caller (who is locked out of these codes after codeMaxAttempts) and, together with everybody
+ * else's, against the codes themselves; so run this in a transaction of its own that commits even
+ * when the answer is a refusal.
  */
 export async function consumeCode(
   sql: SqlRunner,
@@ -87,26 +124,61 @@ export async function consumeCode(
   where: CodeTarget,
   code: string,
 ): Promise<CheckResult> {
-  const found = await sql.query<{ id: number; code_hash: string; attempts: number; user_id: string | null }>(
-    `select id, code_hash, attempts, user_id from auth.verification_codes
-      where purpose = $1 and target = $2 and consumed_at is null and expires_at > now()
-      order by created_at desc limit 1 for update`,
-    [where.purpose, where.target],
+  const caller = where.caller ?? 'server';
+  const subject = `${where.purpose}:${where.target}`;
+  // A caller guessing across many numbers is slowed down as a whole.
+  const spread = await sql.query<{ n: number }>(
+    `select count(*)::int as n from auth.failed_attempts
+      where kind = 'code' and caller = $1 and created_at > clock_timestamp() - make_interval(secs => $2::float8)`,
+    [caller, settings.signInWindowSeconds],
   );
-  const row = found.rows[0];
-  if (!row) return 'invalid';
-  if (row.attempts >= settings.codeMaxAttempts) return 'exhausted';
-  const sameUser = where.userId === undefined || row.user_id === (where.userId ?? null);
-  if (!sameUser || row.code_hash !== keyedHash(settings.jwtSecret, code)) {
-    const left = await sql.query<{ attempts: number }>(
-      `update auth.verification_codes set attempts = attempts + 1 where id = $1 returning attempts`,
-      [row.id],
-    );
-    return left.rows[0].attempts >= settings.codeMaxAttempts ? 'exhausted' : 'invalid';
+  if (spread.rows[0].n >= settings.signInFailuresPerCaller) return 'limited';
+  const found = await sql.query<{
+    id: number;
+    code_hash: string;
+    attempts: number;
+    user_id: string | null;
+    mine: number;
+  }>(
+    `select c.id, c.code_hash, c.attempts, c.user_id,
+            (select count(*)::int from auth.failed_attempts f
+              where f.kind = 'code' and f.subject = $3 and f.caller = $4
+                and f.created_at >= (select min(l.created_at) from auth.verification_codes l
+                                      where l.purpose = $1 and l.target = $2 and l.consumed_at is null
+                                        and l.expires_at > now())) as mine
+       from auth.verification_codes c
+      where c.purpose = $1 and c.target = $2 and c.consumed_at is null and c.expires_at > now()
+      order by c.created_at desc for update`,
+    [where.purpose, where.target, subject, caller],
+  );
+  const live = found.rows;
+  if (live.length === 0) return 'invalid';
+  const mine = live[0].mine;
+  const everybody = Math.max(...live.map((row) => row.attempts));
+  if (mine >= settings.codeMaxAttempts || everybody >= settings.codeMaxAttempts * CALLERS_PER_CODE) {
+    return 'exhausted';
   }
-  const used = await sql.query(
-    `update auth.verification_codes set consumed_at = now() where id = $1 and consumed_at is null returning id`,
-    [row.id],
+  const hash = keyedHash(settings.jwtSecret, code);
+  const match = live.find(
+    (row) => row.code_hash === hash && (where.userId === undefined || row.user_id === (where.userId ?? null)),
   );
-  return used.rows.length === 1 ? 'ok' : 'invalid';
+  const ids = live.map((row) => row.id);
+  if (!match) {
+    await sql.query(
+      `update auth.verification_codes set attempts = attempts + 1 where id = any($1::bigint[])`,
+      [ids],
+    );
+    await recordFailure(sql, 'code', subject, caller);
+    return mine + 1 >= settings.codeMaxAttempts ||
+      everybody + 1 >= settings.codeMaxAttempts * CALLERS_PER_CODE
+      ? 'exhausted'
+      : 'invalid';
+  }
+  // Single use: the right code spends every live code of the target.
+  const used = await sql.query(
+    `update auth.verification_codes set consumed_at = now()
+      where id = any($1::bigint[]) and consumed_at is null returning id`,
+    [ids],
+  );
+  return used.rows.length > 0 ? 'ok' : 'invalid';
 }

@@ -1,16 +1,18 @@
 // Who may write, delete or archive which objects, answered from the database with the service role.
-// Deleting is for the uploader of an object no media row points at (a failed upload's leftovers,
-// a replaced cover or avatar) and for the creator of the space that uses it. Archiving keeps the
-// object readable, so the uploader of a media row may archive its files as well.
+// Rights follow the object itself, never the rows a caller wrote: its uploader (recorded by the store)
+// and, for media, the creator of the space whose folder holds it, through a media row of that very
+// folder. Deleting is for the uploader of an object no media row points at (a failed upload's
+// leftovers, a replaced cover or avatar) and for that creator. Archiving keeps the object readable, so
+// the uploader of the object or of its media row may archive it as well.
 import type { SqlRunner } from '../db/database';
 import type { StorageRights } from './objectStorage';
 
 export interface KeyFacts {
   /** A media row (deleted or not) points at the key. */
   hasMediaRow: boolean;
-  /** The caller uploaded a media row that points at the key. */
+  /** The caller's own media row names the key, and the key lies in that row's folder. */
   ownMedia: boolean;
-  /** The key belongs to media or a cover of a space the caller created. */
+  /** A media row of a space the caller created names the key, and the key lies in that row's folder. */
   creatorOfSpace: boolean;
 }
 
@@ -18,6 +20,26 @@ type RunService = <T>(fn: (sql: SqlRunner) => Promise<T>) => Promise<T>;
 
 export function membershipRights(runAsService: RunService): StorageRights {
   return {
+    isKeyInUse: (key) =>
+      runAsService(async (sql) => {
+        const res = await sql.query<{ used: boolean }>(`select app_private.key_named_by_media($1) as used`, [
+          key,
+        ]);
+        return res.rows[0]?.used === true;
+      }),
+    recordObject: (meta) =>
+      runAsService(async (sql) => {
+        await sql.query(
+          `insert into app_private.stored_objects (key, owner_id, size_bytes) values ($1, $2::uuid, $3)
+           on conflict (key) do update
+             set owner_id = excluded.owner_id, size_bytes = excluded.size_bytes, stored_at = now()`,
+          [meta.key, meta.ownerId, meta.size],
+        );
+      }),
+    forgetObject: (key) =>
+      runAsService(async (sql) => {
+        await sql.query(`delete from app_private.stored_objects where key = $1`, [key]);
+      }),
     isSpaceMember: (userId, spaceId) =>
       runAsService(async (sql) => {
         const res = await sql.query<{ ok: boolean }>(
@@ -48,13 +70,12 @@ export function keyFacts(
                        where k.key in (m.oss_key, m.live_photo_video_key, m.thumbnail_key)) as has_media_row,
               exists (select 1 from public.media m
                        where k.key in (m.oss_key, m.live_photo_video_key, m.thumbnail_key)
+                         and app_private.media_key_fits(k.key, m.group_id, m.id)
                          and m.uploader_id = $2::uuid) as own_media,
               exists (select 1 from public.media m join public.groups g on g.id = m.group_id
                        where k.key in (m.oss_key, m.live_photo_video_key, m.thumbnail_key)
-                         and g.creator_id = $2::uuid)
-              or exists (select 1 from public.groups g where g.cover_url = k.key and g.creator_id = $2::uuid)
-              or exists (select 1 from public.group_cover_history h join public.groups g on g.id = h.group_id
-                          where h.cover_url = k.key and g.creator_id = $2::uuid) as creator
+                         and app_private.media_key_fits(k.key, m.group_id, m.id)
+                         and g.creator_id = $2::uuid) as creator
          from unnest($1::text[]) as k(key)`,
       [keys, userId],
     );

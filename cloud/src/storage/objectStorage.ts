@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { CdnReader, sendOssError } from '../cdn/cdnHandler';
 import { CredentialIssuer } from './credentials';
-import { DigestMismatchError, DiskBucket, TooLargeError } from './diskBucket';
+import { DigestMismatchError, DiskBucket, TooLargeError, type ObjectMeta } from './diskBucket';
 import { DEFAULT_KEY_PREFIXES, isValidObjectKey, scopeOfKey } from './keys';
 import { newRequestId, ossError } from './ossErrors';
 import { DEFAULT_MAX_OBJECT_BYTES } from './storageSettings';
@@ -28,6 +28,11 @@ export const CDN_PATH = '/cdn';
 export interface StorageRights {
   /** Whether the user is a member of the (not deleted) space. */
   isSpaceMember(userId: string, spaceId: string): Promise<boolean>;
+  /** Whether a database row already names the key; such an object is never replaced. */
+  isKeyInUse(key: string): Promise<boolean>;
+  /** Tells the database of a stored object, so rows naming it take its uploader and real size. */
+  recordObject(meta: ObjectMeta): Promise<void>;
+  forgetObject(key: string): Promise<void>;
 }
 
 export interface ObjectStorageOptions {
@@ -181,6 +186,8 @@ export class ObjectStorage {
     if (!(await this.mayWrite(holder.userId, key))) return refuse('AccessDenied');
     const existing = await this.objects.head(bucket, key);
     if (existing && existing.ownerId !== holder.userId) return refuse('AccessDenied');
+    // A row's size was taken from the object it names; a new body under that key would undercut it.
+    if (await this.options.rights.isKeyInUse(key)) return refuse('AccessDenied');
     const lengthHeader = header(req, 'content-length');
     const chunked = /chunked/i.test(header(req, 'transfer-encoding') ?? '');
     if (lengthHeader === undefined && !chunked) return refuse('MissingContentLength');
@@ -194,6 +201,7 @@ export class ObjectStorage {
         maxBytes: this.maxBytes,
         contentMd5: contentMd5 || undefined,
       });
+      await this.options.rights.recordObject(meta);
       res.writeHead(200, { ETag: meta.etag, 'x-oss-request-id': newRequestId(), 'Content-Length': 0 });
       res.end();
     } catch (error) {
@@ -202,6 +210,12 @@ export class ObjectStorage {
       if (req.destroyed || res.destroyed) return;
       throw error;
     }
+  }
+
+  /** Deletes an object and its record. */
+  async remove(key: string): Promise<void> {
+    await this.objects.delete(this.bucketName, key);
+    await this.options.rights.forgetObject(key);
   }
 
   /** Whether a user may write this key: their own folders, or the folders of spaces they are in. */

@@ -42,7 +42,7 @@ export async function removeObjects(
       result.refused.push(key);
       continue;
     }
-    if (kind === 'delete') await store.objects.delete(store.bucketName, key);
+    if (kind === 'delete') await store.remove(key);
     else await store.objects.setStorageClass(store.bucketName, key, 'IA');
     result.done.push(key);
   }

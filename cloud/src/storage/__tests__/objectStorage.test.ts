@@ -33,7 +33,12 @@ describe('signed uploads and CDN reads', () => {
       bucket: 'orivane',
       signingKey: 'test-signing-key',
       maxObjectBytes: 1024 * 1024,
-      rights: { isSpaceMember: async (userId, spaceId) => userId === USER && spaceId === SPACE },
+      rights: {
+        isSpaceMember: async (userId, spaceId) => userId === USER && spaceId === SPACE,
+        isKeyInUse: async () => false,
+        recordObject: async () => undefined,
+        forgetObject: async () => undefined,
+      },
     });
     await store.open();
     server = createServer((req, res) => {
