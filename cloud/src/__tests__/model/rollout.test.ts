@@ -81,11 +81,12 @@ describe('account lookups before sign-in', () => {
     assert.equal(await exists(` ${user.id.toUpperCase()}@MODEL.TEST `), true);
     assert.equal(await exists('19999999999x'), false);
     assert.equal(await exists('nobody@example.com'), false);
-    assert.equal(
-      ok(await m.anon.rpc('resolve_login_email', { p_account: user.phone })),
-      `${user.id}@model.test`,
-    );
-    assert.equal(ok(await m.anon.rpc('resolve_login_email', { p_account: '10000000000' })), null);
+    // The phone lookup answers every valid number alike and never with the account's own address.
+    const resolve = async (account: string) =>
+      (await m.anon.rpc('resolve_login_email', { p_account: account })).data;
+    assert.equal(await resolve(user.phone), `${user.phone}@phone-sign-in.invalid`);
+    assert.equal(await resolve('10000000000'), '10000000000@phone-sign-in.invalid');
+    assert.equal(await resolve('1000000000x'), null);
   });
 });
 
