@@ -139,11 +139,8 @@ begin
     return new;
   end if;
   if tg_op = 'INSERT' then
-    new.created_at := now();
-  else
-    new.created_at := old.created_at;
-  end if;
-  if tg_op = 'INSERT' or new.cover_url is distinct from old.cover_url then
+    perform app_private.check_cover_key(new.group_id, new.cover_url);
+  elsif new.cover_url is distinct from old.cover_url then
     perform app_private.check_cover_key(new.group_id, new.cover_url);
   end if;
   return new;

@@ -32,6 +32,8 @@ begin
   end if;
   return new;
 end $$;
+create trigger group_cover_history_keep_created_at before insert or update on public.group_cover_history
+  for each row execute function app_private.keep_created_at();
 create trigger member_blocks_keep_created_at before insert or update on public.member_blocks
   for each row execute function app_private.keep_created_at();
 create trigger user_purchases_keep_created_at before insert or update on public.user_purchases
