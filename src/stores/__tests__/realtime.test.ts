@@ -84,11 +84,12 @@ describe('realtime subscription', () => {
     await waitFor(feedHolds(mediaId), 1000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(REALTIME_REFRESH_DELAY_MS);
 
+    const ownId = seedId();
     const own = await insertMedia({
-      id: seedId(),
+      id: ownId,
       group_id: groupId,
       type: 'image',
-      oss_key: `test/media/${groupId}/own/original.jpg`,
+      oss_key: `test/media/${groupId}/${ownId}/original.jpg`,
       size_bytes: 1,
     });
     const { error } = await member.client.rpc('upsert_reaction', {
@@ -117,11 +118,12 @@ describe('realtime subscription', () => {
   it('leaves the feed alone for the user’s own upload', async () => {
     const fetchFeed = jest.fn(async () => {});
     useFeedStore.setState({ fetchFeed });
+    const mineId = seedId();
     await insertMedia({
-      id: seedId(),
+      id: mineId,
       group_id: groupId,
       type: 'image',
-      oss_key: `test/media/${groupId}/mine/original.jpg`,
+      oss_key: `test/media/${groupId}/${mineId}/original.jpg`,
       size_bytes: 1,
     });
     await new Promise((resolve) => setTimeout(resolve, REALTIME_REFRESH_DELAY_MS + 400));
