@@ -84,14 +84,26 @@ end $$;
 create trigger groups_name_visible before update of name on public.groups
   for each row execute function app_private.groups_name_visible();
 
--- Profile names: the same words the profile screen shows for a refused name.
+-- Profile names. A profile is first written at sign-in with a name the app derives (from the e-mail address, say),
+-- which may be longer than the profile screen allows: it is cut to the screen's 20 units rather than failing the
+-- sign-in. Changes afterwards are refused in the profile screen's words.
 create function app_private.users_nickname_guard() returns trigger
 language plpgsql as $$
 begin
   if app_private.is_privileged() then
     return new;
   end if;
-  if tg_op = 'UPDATE' and new.nickname is not distinct from old.nickname then
+  if tg_op = 'INSERT' then
+    new.nickname := left(coalesce(new.nickname, ''), 20);
+    while app_private.utf16_length(new.nickname) > 20 loop
+      new.nickname := left(new.nickname, length(new.nickname) - 1);
+    end loop;
+    if not app_private.has_visible_text(new.nickname) then
+      new.nickname := '';
+    end if;
+    return new;
+  end if;
+  if new.nickname is not distinct from old.nickname then
     return new;
   end if;
   if app_private.utf16_length(new.nickname) > 20 then

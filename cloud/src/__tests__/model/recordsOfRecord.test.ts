@@ -207,6 +207,12 @@ describe('texts and values', () => {
     for (const [what, write] of writes) assert.ok((await write()).error, what);
     const profile = ok(await a.db.from('users').select('nickname').eq('id', a.id).single());
     assert.equal(profile.nickname.length <= 20, true);
+    // A first profile written at sign-in with a long derived name is cut to the screen's length instead.
+    const [b] = await m.users(1);
+    await m.sql('delete from public.users where id = $1', [b.id]);
+    ok(await b.db.from('users').insert({ id: b.id, nickname: `${'长'.repeat(30)}${'x'.repeat(400_000)}` }));
+    const cut = ok(await b.db.from('users').select('nickname').eq('id', b.id).single());
+    assert.equal(cut.nickname, '长'.repeat(20));
     // What the screens allow still passes.
     ok(
       await a.db
