@@ -12,13 +12,23 @@ import sharp from 'sharp';
 
 import type { StsCredentials } from '../credentials';
 import { RenderSlots } from '../../cdn/renderSlots';
-import { ObjectStorage } from '../objectStorage';
+import { ObjectStorage, type StorageRights } from '../objectStorage';
 import { signedPutHeaders } from './ossClient';
 
 const USER = randomUUID();
 const OTHER = randomUUID();
 const SPACE = randomUUID();
 const FOREIGN_SPACE = randomUUID();
+
+/** Membership as given; no database rows name any key, and object records go nowhere. */
+function rightsWhere(isSpaceMember: StorageRights['isSpaceMember']): StorageRights {
+  return {
+    isSpaceMember,
+    isKeyInUse: async () => false,
+    recordObject: async () => undefined,
+    forgetObject: async () => undefined,
+  };
+}
 
 describe('signed uploads and CDN reads', () => {
   let dir: string;
@@ -33,12 +43,7 @@ describe('signed uploads and CDN reads', () => {
       bucket: 'orivane',
       signingKey: 'test-signing-key',
       maxObjectBytes: 1024 * 1024,
-      rights: {
-        isSpaceMember: async (userId, spaceId) => userId === USER && spaceId === SPACE,
-        isKeyInUse: async () => false,
-        recordObject: async () => undefined,
-        forgetObject: async () => undefined,
-      },
+      rights: rightsWhere(async (userId, spaceId) => userId === USER && spaceId === SPACE),
     });
     await store.open();
     server = createServer((req, res) => {
@@ -380,7 +385,7 @@ describe('robustness of the store', () => {
           dir,
           bucket: 'orivane',
           signingKey: 'k',
-          rights: { isSpaceMember: async () => true },
+          rights: rightsWhere(async () => true),
         });
         await store.open();
         return store;
