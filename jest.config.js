@@ -10,6 +10,9 @@ module.exports = {
   // One local cloud per run; tests reach it through ORIVANE_TEST_* and the app's EXPO_PUBLIC_* settings.
   globalSetup: '<rootDir>/test/cloud/globalSetup.js',
   globalTeardown: '<rootDir>/test/cloud/globalTeardown.js',
+  // Most suites talk to one shared embedded cloud; a loaded machine queues their requests, so the
+  // per-test limit is generous and the suites' own waits decide what is too slow.
+  testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/cloud/', '/e2e/'],
   // jest-expo's list plus @noble and @scure, which ship ES modules only.
   transformIgnorePatterns: [
