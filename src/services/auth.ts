@@ -317,6 +317,18 @@ export async function changePassword(current: string, next: string): Promise<voi
   }
 }
 
+/**
+ * Calls `onEnded` each time the stored session ends (signed out here or elsewhere, revoked, its
+ * refresh refused). The call comes inside the client's own notification: it must not call back
+ * into the auth client synchronously.
+ */
+export function watchSessionEnd(onEnded: () => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') onEnded();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
 /** Ends every session of the user, on every device. */
 export async function logout(): Promise<void> {
   const { error } = await supabase.auth.signOut({ scope: 'global' });
