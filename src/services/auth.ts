@@ -118,9 +118,9 @@ async function signOutQuietly(scope: 'global' | 'local'): Promise<void> {
 }
 
 /** A refused account must not keep the session it just obtained. */
-async function requireCurrentUserAllowed(): Promise<void> {
+async function requireCurrentUserAllowed(verifiedPhone?: string): Promise<void> {
   try {
-    await 校验当前用户在白名单();
+    await 校验当前用户在白名单(verifiedPhone);
   } catch (error) {
     await signOutQuietly('global');
     throw error;
@@ -215,7 +215,7 @@ export async function verifyCode(phone: string, code: string): Promise<UserProfi
   if (!verified) throw new Error(lastMessage);
   if (!user) throw new Error('验证成功但未返回用户信息');
 
-  await requireCurrentUserAllowed();
+  await requireCurrentUserAllowed(digits);
   return buildUserProfile(user, digits);
 }
 
