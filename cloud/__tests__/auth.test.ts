@@ -155,7 +155,8 @@ describe('SMS sign-in bridge', () => {
       const found = await readOutbox(form, tc.target);
       assert.deepEqual([form, found.map((m) => m.to)], [form, [phone]]);
     }
-    assert.deepEqual(await readOutbox(`+1${phone}`, tc.target), []);
+    for (const other of [`+1${phone}`, 'someone', ''])
+      assert.deepEqual(await readOutbox(other, tc.target), []);
   });
 
   it('guards the outbox with the service key', async () => {

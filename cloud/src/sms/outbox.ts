@@ -37,8 +37,9 @@ export class Outbox {
 
   /** Newest first; all messages when `to` is absent. */
   list(to?: string): OutboxMessage[] {
-    const wanted = to === undefined ? '' : recipientKey(to);
-    return this.messages.filter((m) => !wanted || recipientKey(m.to) === wanted).reverse();
+    if (to === undefined) return [...this.messages].reverse();
+    const wanted = recipientKey(to);
+    return this.messages.filter((m) => recipientKey(m.to) === wanted).reverse();
   }
 }
 

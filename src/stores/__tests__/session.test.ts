@@ -90,14 +90,18 @@ const NOTHING = {
   queries: 0,
 };
 
-async function revokeEverywhere(): Promise<Record<string, unknown>> {
+/** Ends the session at the backend, and lets the copy on the device expire, so the next use must refresh. */
+async function revokeAndExpire(): Promise<void> {
   const session = JSON.parse((await appStorage.getItem(SESSION_STORAGE_KEY))!);
   const response = await fetch(`${process.env.ORIVANE_TEST_CLOUD_URL}/auth/v1/logout?scope=global`, {
     method: 'POST',
     headers: { apikey: process.env.ORIVANE_TEST_ANON_KEY!, Authorization: `Bearer ${session.access_token}` },
   });
   await response.text();
-  return session;
+  await appStorage.setItem(
+    SESSION_STORAGE_KEY,
+    JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+  );
 }
 
 beforeEach(async () => {
@@ -118,22 +122,14 @@ describe('per-user data when the session ends or the user changes', () => {
     [
       'refresh token revoked elsewhere, found at the next refresh',
       async () => {
-        const session = await revokeEverywhere();
-        await appStorage.setItem(
-          SESSION_STORAGE_KEY,
-          JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
-        );
+        await revokeAndExpire();
         await supabase.auth.getSession();
       },
     ],
     [
       'refresh token revoked, found when the app starts again',
       async () => {
-        const session = await revokeEverywhere();
-        await appStorage.setItem(
-          SESSION_STORAGE_KEY,
-          JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
-        );
+        await revokeAndExpire();
         // A new process: nothing in memory knows who was signed in, the device still holds the data.
         resetSessionForTests();
         await useAuthStore.getState().initialize();
