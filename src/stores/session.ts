@@ -24,6 +24,10 @@ export type UserDataReset = (change: UserDataChange) => void | Promise<void>;
 /** Who the per-user data kept on this device belongs to, so a restart can tell it apart. */
 export const SESSION_DATA_OWNER_KEY = 'orivane.session.dataOwner';
 
+// The record holds `{ userId }`, null when the device holds nobody's data. No record at all means
+// the owner is unknown: the data predates the record.
+type DataOwner = { userId: string | null } | null;
+
 const resets = new Map<string, UserDataReset>();
 let signedInUserId: string | null = null;
 // undefined until read from the device.
@@ -59,10 +63,6 @@ function runResets(change: UserDataChange): Promise<void> {
   }
   return Promise.all(pending).then(() => undefined);
 }
-
-// The record holds `{ userId }`, null when the device holds nobody's data. No record at all means
-// the owner is unknown: the data predates the record.
-type DataOwner = { userId: string | null } | null;
 
 async function readDataOwner(): Promise<DataOwner> {
   if (dataOwner !== undefined) return dataOwner;
