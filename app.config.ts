@@ -71,6 +71,9 @@ export function buildAppConfig(settings: AppConfigSettings = {}): ExpoConfig {
     web: {
       favicon: './assets/favicon.png',
       bundler: 'metro',
+      // The page's language and the title it has before the app takes over.
+      lang: 'zh-CN',
+      name: nonEmpty(settings.name) ?? 'Orivane',
     },
     // The app runs its own update check, so the module never checks on launch.
     updates: {

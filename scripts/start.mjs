@@ -1,5 +1,7 @@
 // `npm start`: the local cloud (data kept in cloud/.data) and the Expo dev server for the web, with the
-// app's settings pointing at that cloud. Ctrl-C stops both.
+// app's settings pointing at that cloud. Ctrl-C stops both. Every code the cloud "sends" is shown as a
+// block of its own, so it stands out from the bundler's log. Arguments go to `expo start`
+// (`npm start -- --port 8082` serves the web app on another port).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -9,6 +11,22 @@ import { appSettingsFor, cloudEntry, startLocalCloud, stopChild } from './lib/lo
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.ORIVANE_CLOUD_PORT || 54321);
+const colour = process.stdout.isTTY && !process.env.NO_COLOR;
+
+// The cloud prints "[短信] <number> 登录验证码：<code>" (or [邮件] for mail) for each code it sends.
+const CODE_LINE = /^\[(短信|邮件)\] (\S+) (\S+)：(\S+)$/;
+
+function showCloudLine(line) {
+  const sent = CODE_LINE.exec(line);
+  if (!sent) {
+    console.log(line);
+    return;
+  }
+  const [, via, to, purpose, code] = sent;
+  const rule = '━'.repeat(44);
+  const shownCode = colour ? `\x1b[1;30;43m ${code} \x1b[0m` : code;
+  console.log(`\n${rule}\n  ${via} ${purpose}  ${to}  →  ${shownCode}\n${rule}\n`);
+}
 
 function portIsFree(candidate) {
   return new Promise((done) => {
@@ -34,14 +52,16 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => v
 
 try {
   if (cloudEntry(root)) {
-    if (!(await portIsFree(port))) {
+    if (port !== 0 && !(await portIsFree(port))) {
       throw new Error(
         `port ${port} is taken (another cloud running?); set ORIVANE_CLOUD_PORT to use another`,
       );
     }
     const dataDir = process.env.ORIVANE_CLOUD_DATA_DIR || join(root, 'cloud', '.data');
-    cloud = await startLocalCloud({ root, port, dataDir });
-    console.log(`local cloud: ${cloud.url} (data in ${dataDir})`);
+    cloud = await startLocalCloud({ root, port, dataDir, onLine: showCloudLine });
+    console.log(
+      `local cloud: ${cloud.url} (data in ${dataDir}); sign-in codes appear below as they are sent`,
+    );
   } else {
     console.log('no local cloud in this checkout yet; the app starts without one');
   }

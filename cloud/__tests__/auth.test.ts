@@ -140,6 +140,25 @@ describe('SMS sign-in bridge', () => {
     assert.deepEqual(leaks, []);
   });
 
+  it('finds a number in the outbox however it is written', async () => {
+    const phone = uniquePhone();
+    await fn('send-login-code', { phone });
+    const spaced = `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`;
+    for (const form of [
+      phone,
+      `+86${phone}`,
+      `+86 ${spaced}`,
+      `86${phone}`,
+      `0086-${phone}`,
+      ` ${spaced} `,
+    ]) {
+      const found = await readOutbox(form, tc.target);
+      assert.deepEqual([form, found.map((m) => m.to)], [form, [phone]]);
+    }
+    for (const other of [`+1${phone}`, 'someone', ''])
+      assert.deepEqual(await readOutbox(other, tc.target), []);
+  });
+
   it('guards the outbox with the service key', async () => {
     const res = await fetch(`${tc.target.url}/dev/v1/outbox`, {
       headers: { apikey: tc.target.anonKey, Authorization: `Bearer ${tc.target.anonKey}` },

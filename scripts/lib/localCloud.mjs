@@ -5,6 +5,7 @@ import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 export const DEFAULT_JWT_SECRET = 'orivane-local-development-jwt-secret-change-me';
 
@@ -70,10 +71,20 @@ export function stopChild(child, graceMs = 5000) {
 }
 
 /**
- * Starts `cloud/src/main.ts` on the given port and waits until it answers.
- * Returns null when the cloud does not exist in this checkout yet.
+ * Starts `cloud/src/main.ts` on the given port (0: one the cloud picks) and waits until it answers
+ * on the port it actually bound. The cloud's own lines (the codes it "sends", among them) go to
+ * `onLine`, by default printed unless `quiet`. Returns null when the cloud does not exist in this
+ * checkout yet.
  */
-export async function startLocalCloud({ root, port, dataDir, quiet = false, env = {} }) {
+export async function startLocalCloud({
+  root,
+  port,
+  dataDir,
+  quiet = false,
+  env = {},
+  onLine = quiet ? () => {} : (line) => console.log(line),
+  timeoutMs = 60000,
+}) {
   const entry = cloudEntry(root);
   if (!entry) return null;
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
@@ -83,14 +94,40 @@ export async function startLocalCloud({ root, port, dataDir, quiet = false, env 
       ...env,
       ORIVANE_CLOUD_PORT: String(port),
       ORIVANE_CLOUD_HOST: '127.0.0.1',
+      // The first line is then {url, anonKey, serviceKey}: the address the cloud really listens on.
+      ORIVANE_CLOUD_PRINT_JSON: '1',
       ...(dataDir ? { ORIVANE_CLOUD_DATA_DIR: dataDir } : {}),
     },
-    stdio: ['ignore', quiet ? 'pipe' : 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  // A quiet cloud's output is drained so it can never block on a full pipe.
-  child.stdout?.resume();
-  const url = `http://127.0.0.1:${port}`;
+  let url = null;
   try {
+    url = await new Promise((resolveUrl, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the local cloud did not start within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const lines = createInterface({ input: child.stdout });
+      lines.on('line', (line) => {
+        if (url === null && line.startsWith('{')) {
+          try {
+            const ready = JSON.parse(line);
+            if (typeof ready.url === 'string') {
+              clearTimeout(timer);
+              resolveUrl(ready.url);
+              return;
+            }
+          } catch {
+            // not the ready line; printed like any other
+          }
+        }
+        onLine(line);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the local cloud exited before it was ready (${signal ?? `code ${code}`})`));
+      });
+    });
     await waitForHttp(`${url}/`, { isAlive: () => child.exitCode === null && child.signalCode === null });
   } catch (error) {
     await stopChild(child);
@@ -98,6 +135,7 @@ export async function startLocalCloud({ root, port, dataDir, quiet = false, env 
   }
   return {
     url,
+    port: Number(new URL(url).port),
     anonKey: cloudKey('anon'),
     serviceKey: cloudKey('service_role'),
     child,

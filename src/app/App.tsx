@@ -6,6 +6,8 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { config } from '../config/config';
+import { useSignedInHistoryGuard } from '../platform/browserHistory';
 import { hideNativeSplash, keepNativeSplash } from '../platform/nativeSplash';
 import { RewardsActivityGate } from '../screens/spaces/RewardsActivityGate';
 import { ChargeOverlay, ChargeOverlayProvider } from '../screens/timeline/ChargeOverlay';
@@ -21,6 +23,9 @@ import type { RootParamList } from './routes';
 import { useBrandFonts } from './useBrandFonts';
 
 export const MIN_SPLASH_MS = 3000;
+
+// In a browser the tab shows the app's name on every screen, never a route's.
+const DOCUMENT_TITLE = { formatter: () => config.app.name };
 
 // Asked as early as the module loads, before the platform's own auto-hide could fire.
 keepNativeSplash().catch(() => undefined);
@@ -61,6 +66,7 @@ export default function App() {
 
   const linking = useMemo(() => buildLinking(isLoggedIn), [isLoggedIn]);
   const ready = fontsDone && isReady && minTimeElapsed;
+  useSignedInHistoryGuard(ready && isLoggedIn);
 
   return (
     <GestureHandlerRootView style={styles.fill} onLayout={handleRootLayout} testID="app-root">
@@ -69,7 +75,13 @@ export default function App() {
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             {ready ? (
               <>
-                <NavigationContainer ref={navigationRef} linking={linking}>
+                {/* One container per half: each keeps its own record of the browser history. */}
+                <NavigationContainer
+                  key={isLoggedIn ? 'signed-in' : 'signed-out'}
+                  ref={navigationRef}
+                  linking={linking}
+                  documentTitle={DOCUMENT_TITLE}
+                >
                   <StatusBar style="auto" />
                   {isLoggedIn ? <MainNavigator /> : <AuthNavigator />}
                 </NavigationContainer>

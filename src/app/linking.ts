@@ -1,8 +1,10 @@
 import {
+  getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { normalizePhone, PHONE_REGEX } from '../screens/account/authForm';
 import type { AuthStackParamList, RootParamList } from './routes';
@@ -40,12 +42,38 @@ export function authStateFromPath(path: string, options?: PathOptions): ResultSt
   return { routes: [{ name: 'Otp', params: { ...params, phone } }] };
 }
 
-/** Links are followed only while the signed-out navigator is shown. */
+type PathOfState = typeof defaultPathFromState;
+
+/**
+ * The address of a signed-out screen is its path alone: parameters (the phone number among them)
+ * never reach the address bar or the browser's history.
+ */
+export const authPathFromState: PathOfState = (state, options) =>
+  defaultPathFromState(state, options).split('?')[0] || '/';
+
+/** Signed in, the address stays at the root while Back walks the screens the app recorded. */
+const signedInPathFromState: PathOfState = () => '/';
+
+/**
+ * Links are followed only while the signed-out navigator is shown. In the browser the signed-in
+ * app keeps the history in step with its screens as well (every entry at "/"), so Back goes back a
+ * screen; no address opens a signed-in screen.
+ */
 export function buildLinking(signedIn: boolean): LinkingOptions<RootParamList> {
+  if (signedIn) {
+    return {
+      enabled: Platform.OS === 'web',
+      prefixes: DEEP_LINK_PREFIXES,
+      config: { screens: {} },
+      getStateFromPath: () => undefined,
+      getPathFromState: signedInPathFromState,
+    };
+  }
   return {
-    enabled: !signedIn,
+    enabled: true,
     prefixes: DEEP_LINK_PREFIXES,
     config: { screens: LINKED_SCREENS },
     getStateFromPath: authStateFromPath,
+    getPathFromState: authPathFromState,
   };
 }

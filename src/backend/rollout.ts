@@ -187,9 +187,10 @@ export async function 校验账号在白名单(account: string): Promise<void> {
 
 /**
  * Asked of the auth server rather than the stored session, and never cached, so that removing
- * an account from the allowlist takes effect at its next sign-in or start.
+ * an account from the allowlist takes effect at its next sign-in or start. `verifiedPhone` is the
+ * number whose SMS code opened this session: at a first sign-in no profile holds it yet.
  */
-export async function 当前用户是否在白名单(): Promise<boolean> {
+export async function 当前用户是否在白名单(verifiedPhone?: string | null): Promise<boolean> {
   if (!需要正式放量控制()) return true;
 
   const { data: auth, error: authError } = await supabase.auth.getUser();
@@ -201,6 +202,19 @@ export async function 当前用户是否在白名单(): Promise<boolean> {
     if (typeof email === 'string' && email.trim()) identifiers.add(email.trim().toLowerCase());
   };
   addEmail(user.email);
+  const addPhone = (phone: unknown) => {
+    const digits = typeof phone === 'string' ? 规范化手机号(phone) : '';
+    if (digits) identifiers.add(digits);
+  };
+
+  // The rows a user may read name the account's own identifiers, which do not include a number
+  // no profile holds yet; that one is asked as a single question, as before sign-in.
+  const verifiedDigits = verifiedPhone ? 规范化手机号(verifiedPhone) : '';
+  if (verifiedDigits) {
+    const { data, error } = await supabase.rpc('check_rollout_allowlist', { p_identifier: verifiedDigits });
+    if (error) throw new 放量拦截错误(白名单校验失败文案, 'ROLLOUT_NOT_READY');
+    if (data === true) return true;
+  }
 
   const { data: profile, error: profileError } = await supabase
     .from('users')
@@ -209,10 +223,7 @@ export async function 当前用户是否在白名单(): Promise<boolean> {
     .maybeSingle();
   if (profileError) throw new 放量拦截错误(白名单校验失败文案, 'ROLLOUT_NOT_READY');
   addEmail(profile?.email);
-  if (typeof profile?.phone === 'string') {
-    const digits = 规范化手机号(profile.phone);
-    if (digits) identifiers.add(digits);
-  }
+  addPhone(profile?.phone);
 
   if (identifiers.size === 0) return false;
 
@@ -226,9 +237,9 @@ export async function 当前用户是否在白名单(): Promise<boolean> {
   return (rows ?? []).length > 0;
 }
 
-export async function 校验当前用户在白名单(): Promise<void> {
+export async function 校验当前用户在白名单(verifiedPhone?: string | null): Promise<void> {
   if (!(await 正式环境是否要求白名单())) return;
-  if (!(await 当前用户是否在白名单())) {
+  if (!(await 当前用户是否在白名单(verifiedPhone))) {
     throw new 放量拦截错误(未在白名单文案, 'ALLOWLIST_REQUIRED');
   }
 }

@@ -118,9 +118,9 @@ async function signOutQuietly(scope: 'global' | 'local'): Promise<void> {
 }
 
 /** A refused account must not keep the session it just obtained. */
-async function requireCurrentUserAllowed(): Promise<void> {
+async function requireCurrentUserAllowed(verifiedPhone?: string): Promise<void> {
   try {
-    await 校验当前用户在白名单();
+    await 校验当前用户在白名单(verifiedPhone);
   } catch (error) {
     await signOutQuietly('global');
     throw error;
@@ -215,7 +215,7 @@ export async function verifyCode(phone: string, code: string): Promise<UserProfi
   if (!verified) throw new Error(lastMessage);
   if (!user) throw new Error('验证成功但未返回用户信息');
 
-  await requireCurrentUserAllowed();
+  await requireCurrentUserAllowed(digits);
   return buildUserProfile(user, digits);
 }
 
@@ -315,6 +315,18 @@ export async function changePassword(current: string, next: string): Promise<voi
   if (updateError) {
     throw new Error(updateError.message === SAME_PASSWORD_REFUSAL ? SAME_PASSWORD_TEXT : updateError.message);
   }
+}
+
+/**
+ * Calls `onEnded` each time the stored session ends (signed out here or elsewhere, revoked, its
+ * refresh refused). The call comes inside the client's own notification: it must not call back
+ * into the auth client synchronously.
+ */
+export function watchSessionEnd(onEnded: () => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') onEnded();
+  });
+  return () => data.subscription.unsubscribe();
 }
 
 /** Ends every session of the user, on every device. */

@@ -1,6 +1,5 @@
 import { supabase } from '../backend/supabase';
 import { 校验功能已开启 } from '../backend/rollout';
-import { useGroupsStore } from '../stores/groupsStore';
 import { isPhoneTakenError, PHONE_TAKEN_TEXT } from './auth';
 import {
   backendError,
@@ -16,7 +15,7 @@ import { mediaObjectKeys, type MediaObjectKeys } from './media';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
 import { memberListProfile, type EmbeddedUser, type MemberProfile } from './memberProfiles';
 import { archiveFiles } from './oss';
-import { claimInviteReferral, refreshRewardsSummary } from './points';
+import { claimInviteReferral } from './points';
 import { GROUP_MEMBER_LIMIT_MESSAGE, MAX_FREE_CREATED_GROUPS, MAX_GROUP_MEMBERS } from './spaceLimits';
 import { getMySpaceStorage } from './spaceStorage';
 
@@ -389,9 +388,9 @@ export async function cancelInvitation(invitationId: string): Promise<void> {
 }
 
 /**
- * Joins the spaces to which the user's phone was invited. The backend procedure does it
- * atomically; the client fallback only exists for a backend without it. The spaces store is
- * reached at call time, since the store itself calls this service.
+ * Joins the spaces to which the user's phone was invited and claims the inviter's reward; gives
+ * the ids of the spaces joined. The backend procedure does it atomically; the client fallback only
+ * exists for a backend without it.
  */
 export async function checkAndJoinGroups(phone?: string | null): Promise<string[]> {
   const user = await getActingUser();
@@ -410,26 +409,27 @@ export async function checkAndJoinGroups(phone?: string | null): Promise<string[
     joined = fallback;
   }
 
-  if (joined.length > 0) {
-    const { data: spaces, error: spacesError } = await supabase
-      .from('groups')
-      .select('*')
-      .in('id', joined)
-      .is('deleted_at', null);
-    if (spacesError) {
-      console.warn('[checkAndJoinGroups] 读取已加入空间失败：', spacesError.message);
-    } else {
-      for (const space of (spaces ?? []) as Group[]) useGroupsStore.getState().addGroup(space);
-    }
-  }
-
   try {
     await claimInviteReferral();
   } catch (claimError) {
     console.warn('[奖励归属] 暂未确认', errorMessage(claimError));
   }
-  void refreshRewardsSummary();
   return joined;
+}
+
+/** The live spaces among `ids`; a failed read gives none, the full list comes with the next fetch. */
+export async function getLiveGroupsByIds(ids: readonly string[]): Promise<Group[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await supabase
+    .from('groups')
+    .select('*')
+    .in('id', [...ids])
+    .is('deleted_at', null);
+  if (error) {
+    console.warn('[getLiveGroupsByIds] 读取空间失败：', error.message);
+    return [];
+  }
+  return (data ?? []) as Group[];
 }
 
 /** Null when there was nothing to match (no number or no pending invitation). */

@@ -1,12 +1,4 @@
 import { supabase } from '../backend/supabase';
-import {
-  type FeedCursor,
-  type FeedItem,
-  type FeedPage,
-  type MediaFeedItem,
-  FEED_PAGE_SIZE,
-  newestTextFirst,
-} from '../stores/feedItems';
 import { type ChallengeBundle, fetchChallengesForFeed } from './checkinChallenges';
 import {
   type KeysetCursor,
@@ -48,6 +40,49 @@ export interface MediaRecord {
 /** A media row with its uploader as shown inside the row's space. */
 export interface MediaRow extends MediaRecord {
   uploader: MemberProfile;
+}
+
+/** Cards requested per page, and the number of cards the persisted feed keeps. */
+export const FEED_PAGE_SIZE = 20;
+
+export interface MediaFeedItem {
+  kind: 'media';
+  data: MediaRow[];
+  sort_at: string;
+  cursor_at?: string;
+}
+
+export interface ChallengeFeedItem {
+  kind: 'challenge';
+  data: ChallengeBundle;
+  sort_at: string;
+  cursor_at?: string;
+}
+
+export type FeedItem = MediaFeedItem | ChallengeFeedItem;
+
+export interface FeedPosition {
+  at: string;
+  id: string;
+}
+
+export interface FeedCursor {
+  media?: FeedPosition;
+  challenge?: FeedPosition;
+}
+
+export interface FeedPage {
+  items: FeedItem[];
+  hasMore: boolean;
+  nextCursor: FeedCursor;
+}
+
+/**
+ * Newest first by timestamp text: the backend writes every timestamp in one form, so the texts
+ * order like their instants. Equal texts compare equal, and the stable sorts keep their order.
+ */
+export function newestTextFirst(a: string, b: string): number {
+  return a === b ? 0 : a > b ? -1 : 1;
 }
 
 export interface InsertMediaInput {

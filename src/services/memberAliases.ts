@@ -1,6 +1,5 @@
 import { supabase } from '../backend/supabase';
 import { backendError, errorMessage, requireActingUser } from './conventions';
-import type { MemberProfile } from './memberProfiles';
 
 /** Space id → (user id → alias). Holds trimmed, non-empty aliases only. */
 export type MemberAliasMap = Record<string, Record<string, string>>;
@@ -47,7 +46,7 @@ export function getMemberAlias(aliases: MemberAliasMap, groupId: string, userId:
   return aliases[groupId]?.[userId] ?? null;
 }
 
-export function applyMemberAlias<P extends MemberProfile>(
+export function applyMemberAlias<P extends { id: string; nickname: string }>(
   profile: P,
   groupId: string,
   aliases: MemberAliasMap,

@@ -1,5 +1,4 @@
 import { supabase } from '../backend/supabase';
-import { useRewardsStore } from '../stores/rewardsStore';
 import {
   backendError,
   firstRow,
@@ -183,23 +182,6 @@ export async function getSpaceInviteRewards(groupId: string): Promise<InviteRewa
 export async function claimInviteReferral(): Promise<void> {
   const { error } = await supabase.rpc('claim_invite_referral');
   if (error) throw backendError(error);
-}
-
-/**
- * Never fails. The owner is compared before and after the read, so a summary read for one
- * user never lands in the store after another user (or nobody) took over.
- */
-export async function refreshRewardsSummary(): Promise<void> {
-  const owner = useRewardsStore.getState().userId;
-  if (!owner) return;
-  try {
-    const summary = await getPointsSummary();
-    if (useRewardsStore.getState().userId === owner) {
-      useRewardsStore.getState().setSummary(owner, summary);
-    }
-  } catch {
-    // Rewards hints are decoration; the next refresh tries again.
-  }
 }
 
 // Storage figures travel with points in the callers' minds (redemption buys storage), so they are

@@ -14,10 +14,7 @@ export function stateFileName(key: string): string {
 export const appStorage = {
   async getItem(key: string): Promise<string | null> {
     try {
-      await stateFiles.ensureFolder();
-      const name = stateFileName(key);
-      if (!(await stateFiles.exists(name))) return null;
-      return await stateFiles.read(name);
+      return await appStorageStrict.getItem(key);
     } catch {
       return null;
     }
@@ -25,8 +22,7 @@ export const appStorage = {
 
   async setItem(key: string, value: string): Promise<void> {
     try {
-      await stateFiles.ensureFolder();
-      await stateFiles.write(stateFileName(key), value);
+      await appStorageStrict.setItem(key, value);
     } catch (error) {
       console.warn('[fileStorage] setItem failed:', error);
     }
@@ -34,11 +30,33 @@ export const appStorage = {
 
   async removeItem(key: string): Promise<void> {
     try {
-      const name = stateFileName(key);
-      if (await stateFiles.exists(name)) await stateFiles.remove(name);
+      await appStorageStrict.removeItem(key);
     } catch (error) {
       console.warn('[fileStorage] removeItem failed:', error);
     }
+  },
+};
+
+/**
+ * The same files for a caller that must tell the user when the device refused: every failure
+ * rejects. A missing key still reads as null and removes without error.
+ */
+export const appStorageStrict = {
+  async getItem(key: string): Promise<string | null> {
+    await stateFiles.ensureFolder();
+    const name = stateFileName(key);
+    if (!(await stateFiles.exists(name))) return null;
+    return stateFiles.read(name);
+  },
+
+  async setItem(key: string, value: string): Promise<void> {
+    await stateFiles.ensureFolder();
+    await stateFiles.write(stateFileName(key), value);
+  },
+
+  async removeItem(key: string): Promise<void> {
+    const name = stateFileName(key);
+    if (await stateFiles.exists(name)) await stateFiles.remove(name);
   },
 };
 

@@ -5,15 +5,13 @@ import {
   logout as signOutEverywhere,
   restoreCurrentUser,
   verifyCode,
+  watchSessionEnd,
   type UserProfile,
 } from '../services/auth';
-import { checkAndJoinGroups } from '../services/groups';
 import { appStorage } from '../storage/appStorage';
-import { clearFeedCache } from './feedCache';
-import { useFeedStore } from './feedStore';
 import { useGroupsStore } from './groupsStore';
-import { useNotificationStore } from './notificationStore';
 import { startRealtimeSubscription, stopRealtimeSubscription } from './realtime';
+import { setSessionUser } from './session';
 
 export const PENDING_ACCOUNT_SETUP_KEY = 'orivane.pendingAccountSetupUserId';
 
@@ -65,19 +63,6 @@ function removePendingSetupMarker(): void {
   inBackground(() => appStorage.removeItem(PENDING_ACCOUNT_SETUP_KEY), '[authStore] 清除账号补全状态失败：');
 }
 
-/** Nothing of the account that left may show to the next one, in memory or after a restart. */
-async function forgetAccountData(userId: string | null): Promise<void> {
-  removePendingSetupMarker();
-  try {
-    await clearFeedCache(userId);
-  } catch (error) {
-    console.warn('[authStore] clearFeedCache 失败：', error);
-  }
-  useGroupsStore.getState().reset();
-  useFeedStore.getState().clear();
-  useNotificationStore.getState().reset();
-}
-
 export const useAuthStore = create<AuthState>()((set, get) => {
   /**
    * Sign-out and account deletion share their steps. The realtime channel stops first so no
@@ -93,16 +78,21 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       if (userId && get().user?.id === userId) startRealtimeSubscription(userId);
       throw error;
     }
-    await forgetAccountData(userId);
+    removePendingSetupMarker();
+    await setSessionUser(null);
     set(signedOut);
   }
 
   async function login(phone: string, code: string): Promise<void> {
     const user = await verifyCode(phone, code);
     removePendingSetupMarker();
+    await setSessionUser(user.id);
     set({ user, isLoggedIn: true, requiresAccountSetup: false, isReady: true });
     startRealtimeSubscription(user.id);
-    inBackground(() => checkAndJoinGroups(user.phone), '[authStore] checkAndJoinGroups 失败：');
+    inBackground(
+      () => useGroupsStore.getState().joinInvitedGroups(user.phone),
+      '[authStore] checkAndJoinGroups 失败：',
+    );
   }
 
   return {
@@ -116,6 +106,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         const user = await restoreCurrentUser();
         if (user) {
           const marker = await readPendingSetupMarker();
+          await setSessionUser(user.id);
           startRealtimeSubscription(user.id);
           set({
             user,
@@ -133,6 +124,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch (error) {
         console.warn('[authStore] initialize 失败：', error);
       }
+      await setSessionUser(null);
       set(signedOut);
     },
 
@@ -154,4 +146,20 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ requiresAccountSetup: flag });
     },
   };
+});
+
+// Every change of the signed-in user reaches the per-user stores, whoever made it.
+useAuthStore.subscribe((state, previous) => {
+  const userId = state.user?.id ?? null;
+  if (userId !== (previous.user?.id ?? null)) void setSessionUser(userId);
+});
+
+// A session can end without the app asking: revoked, its refresh token refused, signed out from
+// another device. The app then stands signed out as after a sign-out here.
+watchSessionEnd(() => {
+  if (!useAuthStore.getState().user) return;
+  removePendingSetupMarker();
+  useAuthStore.setState(signedOut);
+  // Removing the channel asks the auth client for its token, which waits for this notification.
+  setTimeout(stopRealtimeSubscription, 0);
 });

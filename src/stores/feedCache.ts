@@ -1,6 +1,6 @@
-import { appStorage } from '../storage/appStorage';
-import { type FeedCursor, type FeedItem, truncateFeedItems } from './feedItems';
-import type { ReactionsMap } from './feedStore';
+import { appStorage, appStorageStrict } from '../storage/appStorage';
+import { type FeedCursor, type FeedItem, type ReactionsMap, truncateFeedItems } from './feedItems';
+import { registerUserDataReset } from './session';
 
 export const FEED_CACHE_PREFIX = 'orivane.feedCache';
 export const FEED_CACHE_INDEX_KEY = 'orivane.feedCache.index';
@@ -26,15 +26,18 @@ export function getFeedCacheKey(userId: string, groupId?: string | null): string
   return `${FEED_CACHE_PREFIX}.${userId}.${groupId || 'all'}`;
 }
 
-async function readIndex(): Promise<string[]> {
+function parseIndex(text: string | null): string[] {
+  if (!text) return [];
   try {
-    const text = await appStorage.getItem(FEED_CACHE_INDEX_KEY);
-    if (!text) return [];
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter((key): key is string => typeof key === 'string') : [];
   } catch {
     return [];
   }
+}
+
+async function readIndex(): Promise<string[]> {
+  return parseIndex(await appStorage.getItem(FEED_CACHE_INDEX_KEY));
 }
 
 async function writeIndex(keys: string[]): Promise<void> {
@@ -130,16 +133,22 @@ export async function setCachedFeed(
   }
 }
 
-/** Removes the entries of one user, or of every user when no id is given. */
+/**
+ * Removes the entries of one user, or of every user when no id is given. Unlike the cache's reads
+ * and writes, a refusal of the device rejects, so the person who asked for the clean-up hears of it.
+ */
 export async function clearFeedCache(userId: string | null): Promise<void> {
   await updateIndex(async () => {
-    const keys = await readIndex();
+    const text = await appStorageStrict.getItem(FEED_CACHE_INDEX_KEY);
     const prefix = userId ? `${FEED_CACHE_PREFIX}.${userId}.` : FEED_CACHE_PREFIX;
     const kept: string[] = [];
-    for (const key of keys) {
-      if (key.startsWith(prefix)) await appStorage.removeItem(key);
+    for (const key of parseIndex(text)) {
+      if (key.startsWith(prefix)) await appStorageStrict.removeItem(key);
       else kept.push(key);
     }
-    await writeIndex(kept);
+    await appStorageStrict.setItem(FEED_CACHE_INDEX_KEY, JSON.stringify([...new Set(kept)]));
   });
 }
+
+// The cached cards of the account that left go with it; those of an unknown owner all go.
+registerUserDataReset('feedCache', ({ previousUserId }) => clearFeedCache(previousUserId));

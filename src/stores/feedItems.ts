@@ -1,41 +1,31 @@
-import type { MediaRow } from '../services/media';
-import type { ChallengeBundle } from '../services/checkinChallenges';
+import {
+  type FeedCursor,
+  type FeedItem,
+  type FeedPage,
+  type FeedPosition,
+  type MediaFeedItem,
+  type MediaRow,
+  FEED_PAGE_SIZE,
+  newestTextFirst,
+} from '../services/media';
+import type { Reaction } from '../services/reactions';
 
-/** Cards requested per page, and the number of cards the persisted feed keeps. */
-export const FEED_PAGE_SIZE = 20;
+// The card shapes come from the service that builds them; they are reachable here too.
+export {
+  FEED_PAGE_SIZE,
+  newestTextFirst,
+  type ChallengeFeedItem,
+  type FeedCursor,
+  type FeedItem,
+  type FeedPage,
+  type FeedPosition,
+  type MediaFeedItem,
+} from '../services/media';
+
 export const DEFAULT_MAX_PAGE_REQUESTS = 12;
 
-export interface MediaFeedItem {
-  kind: 'media';
-  data: MediaRow[];
-  sort_at: string;
-  cursor_at?: string;
-}
-
-export interface ChallengeFeedItem {
-  kind: 'challenge';
-  data: ChallengeBundle;
-  sort_at: string;
-  cursor_at?: string;
-}
-
-export type FeedItem = MediaFeedItem | ChallengeFeedItem;
-
-export interface FeedPosition {
-  at: string;
-  id: string;
-}
-
-export interface FeedCursor {
-  media?: FeedPosition;
-  challenge?: FeedPosition;
-}
-
-export interface FeedPage {
-  items: FeedItem[];
-  hasMore: boolean;
-  nextCursor: FeedCursor;
-}
+/** Media id → reactions on it, oldest first, optimistic rows last. */
+export type ReactionsMap = Record<string, Reaction[]>;
 
 export interface FeedCollection {
   items: FeedItem[];
@@ -52,14 +42,6 @@ export interface CollectFeedItemsOptions {
   targetAdditionalItems?: number;
   maxPageRequests?: number;
   loadPage: (cursor: FeedCursor | undefined) => Promise<FeedPage>;
-}
-
-/**
- * Newest first by timestamp text: the backend writes every timestamp in one form, so the texts
- * order like their instants. Equal texts compare equal, and the stable sorts keep their order.
- */
-export function newestTextFirst(a: string, b: string): number {
-  return a === b ? 0 : a > b ? -1 : 1;
 }
 
 function isNonEmptyText(value: unknown): value is string {

@@ -4,13 +4,13 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import type { ChallengeBundle, HeatReaction } from '../services/checkinChallenges';
 import { errorMessage } from '../services/conventions';
 import { getFeed, getMediaById, getMediaFeedCardById, instantMs, type MediaRow } from '../services/media';
-import { getReactionsBatch, type Reaction } from '../services/reactions';
+import { getReactionsBatch } from '../services/reactions';
 import { appStorage } from '../storage/appStorage';
-import { useAuthStore } from './authStore';
 import { getCachedFeed, setCachedFeed } from './feedCache';
 import {
   type FeedCursor,
   type FeedItem,
+  type ReactionsMap,
   collectFeedItems,
   FEED_PAGE_SIZE,
   feedItemBelongsToGroup,
@@ -20,8 +20,9 @@ import {
   normalizeFeedItems,
 } from './feedItems';
 
-/** Media id → reactions on it, oldest first, optimistic rows last. */
-export type ReactionsMap = Record<string, Reaction[]>;
+import { registerUserDataReset, resetPersistedStore, sessionUserId } from './session';
+
+export type { ReactionsMap } from './feedItems';
 
 export interface OptimisticReactionInput {
   targetType: string;
@@ -81,9 +82,7 @@ const initialData: FeedData = {
   nextCursor: {},
 };
 
-function signedInUserId(): string | null {
-  return useAuthStore.getState().user?.id ?? null;
-}
+const signedInUserId = sessionUserId;
 
 export function mediaIdsOf(items: FeedItem[]): string[] {
   const ids: string[] = [];
@@ -459,3 +458,6 @@ export const useFeedStore = create<FeedState>()(
     },
   ),
 );
+
+// Clearing also writes the empty feed over the persisted copy.
+registerUserDataReset('feed', () => resetPersistedStore(useFeedStore, () => useFeedStore.getState().clear()));

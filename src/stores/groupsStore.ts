@@ -1,9 +1,10 @@
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
-import { getUserGroups, type Group } from '../services/groups';
+import { checkAndJoinGroups, getLiveGroupsByIds, getUserGroups, type Group } from '../services/groups';
 import { appStorage } from '../storage/appStorage';
-import { useAuthStore } from './authStore';
+import { refreshRewardsSummary } from './rewardsStore';
+import { registerUserDataReset, resetPersistedStore, sessionUserId } from './session';
 
 export const GROUPS_STORAGE_KEY = 'ov-groups';
 const GROUPS_STORAGE_VERSION = 0;
@@ -14,6 +15,8 @@ interface GroupsState {
   isLoading: boolean;
   /** True when a fresh list came back and was applied; a failure keeps the previous list. */
   fetchGroups: () => Promise<boolean>;
+  /** Joins the spaces the phone was invited to and lists them at once; gives their ids. */
+  joinInvitedGroups: (phone?: string | null) => Promise<string[]>;
   addGroup: (group: Group) => void;
   removeGroup: (groupId: string) => void;
   setSelectedGroup: (groupId: string | null) => void;
@@ -63,13 +66,13 @@ export const useGroupsStore = create<GroupsState>()(
       ...initialState,
 
       async fetchGroups() {
-        const userId = useAuthStore.getState().user?.id;
+        const userId = sessionUserId();
         if (!userId) return false;
         const started = generation;
         set({ isLoading: true });
         try {
           const groups = await getUserGroups(userId);
-          const stillSameUser = started === generation && useAuthStore.getState().user?.id === userId;
+          const stillSameUser = started === generation && sessionUserId() === userId;
           if (stillSameUser) set({ groups: normalizeGroups(groups) });
           return stillSameUser;
         } catch (error) {
@@ -78,6 +81,15 @@ export const useGroupsStore = create<GroupsState>()(
         } finally {
           if (started === generation) set({ isLoading: false });
         }
+      },
+
+      async joinInvitedGroups(phone) {
+        const userId = sessionUserId();
+        const joined = await checkAndJoinGroups(phone);
+        const spaces = await getLiveGroupsByIds(joined);
+        if (sessionUserId() === userId) for (const space of spaces) get().addGroup(space);
+        void refreshRewardsSummary();
+        return joined;
       },
 
       addGroup(group) {
@@ -114,4 +126,8 @@ export const useGroupsStore = create<GroupsState>()(
       }),
     },
   ),
+);
+
+registerUserDataReset('spaces', () =>
+  resetPersistedStore(useGroupsStore, () => useGroupsStore.getState().reset()),
 );

@@ -8,6 +8,7 @@ import {
   NOTIFICATION_PAGE_SIZE,
   type NotificationRow,
 } from '../services/notifications';
+import { registerUserDataReset } from './session';
 
 interface NotificationData {
   notifications: NotificationRow[];
@@ -23,7 +24,7 @@ export interface NotificationState extends NotificationData {
   fetchUnreadCount: () => Promise<void>;
   markAllRead: () => Promise<void>;
   incrementUnread: () => void;
-  /** Back to the empty initial state; the auth store calls it when the account leaves. */
+  /** Back to the empty initial state; runs whenever the signed-in user changes. */
   reset: () => void;
 }
 
@@ -91,3 +92,5 @@ export const useNotificationStore = create<NotificationState>()((set, get) => ({
 
   reset: () => set({ ...initialData }),
 }));
+
+registerUserDataReset('notifications', () => useNotificationStore.getState().reset());

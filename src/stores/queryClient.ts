@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import type { RecordsRange } from '../services/checkinChallenges';
+import { registerUserDataReset } from './session';
 
 /** One cache for the app: fresh for 30 s, a failed query tried once more, mutations never. */
 export function createAppQueryClient(): QueryClient {
@@ -13,6 +14,9 @@ export function createAppQueryClient(): QueryClient {
 }
 
 export const queryClient = createAppQueryClient();
+
+// Queries in flight are cancelled with the cache, so none lands for the account that left.
+registerUserDataReset('queryCache', () => queryClient.clear());
 
 /** Every check-in key starts with "checkin", so the prefix ["checkin"] reaches them all. */
 export const checkinQueryKeys = {

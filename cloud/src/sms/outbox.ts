@@ -37,7 +37,19 @@ export class Outbox {
 
   /** Newest first; all messages when `to` is absent. */
   list(to?: string): OutboxMessage[] {
-    const wanted = to?.trim().toLowerCase();
-    return this.messages.filter((m) => !wanted || m.to.toLowerCase() === wanted).reverse();
+    if (to === undefined) return [...this.messages].reverse();
+    const wanted = recipientKey(to);
+    return this.messages.filter((m) => recipientKey(m.to) === wanted).reverse();
   }
+}
+
+/**
+ * A number is looked up however a person may write it: spaces, dashes, brackets, and the country
+ * code as +86, 0086 or 86 in front. An address is looked up case-insensitively.
+ */
+export function recipientKey(to: string): string {
+  const text = to.trim().toLowerCase();
+  if (text.includes('@')) return text;
+  const digits = text.replace(/\D/g, '');
+  return /^(?:0086|86)1\d{10}$/.test(digits) ? digits.slice(digits.length - 11) : digits;
 }

@@ -23,6 +23,13 @@ jest.mock('../../screens/spaces/RewardsActivityGate', () => {
   };
 });
 
+// The root's choices are under test here, not what Home loads: a Home that loads nothing keeps the
+// backend out of these fake-timer runs.
+jest.mock('../../screens/timeline/HomeScreen', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return { HomeScreen: () => <MockView testID="screen-Home" /> };
+});
+
 const { hideNativeSplash } = jest.requireMock('../../platform/nativeSplash') as {
   hideNativeSplash: jest.Mock;
 };

@@ -6,16 +6,38 @@ import {
 import { act, render, screen } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 
+import { actAs, createAccount } from '../../../test/appSession';
 import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
+import { useFeedStore } from '../../stores/feedStore';
+import { useGroupsStore } from '../../stores/groupsStore';
 import { queryClient } from '../../stores/queryClient';
 import { MainNavigator } from '../MainNavigator';
 import { MAIN_STACK_ROUTES, type MainDrawerParamList } from '../routes';
 
-const profile = completeProfile;
+jest.setTimeout(30000);
+
+let profile: UserProfile = completeProfile;
 
 const initialState = useAuthStore.getState();
+
+// The screens load what a real account has (nothing, here), so their reads answer rather than fail.
+beforeAll(async () => {
+  const account = await createAccount();
+  await actAs(account);
+  profile = { ...completeProfile, id: account.id, phone: account.phone };
+});
+
+/** Lets the loads the screens started finish inside act, so their updates land before the checks. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    const busy = () => useFeedStore.getState().isLoading || useGroupsStore.getState().isLoading;
+    for (let waited = 0; waited < 5000 && (waited < 100 || busy()); waited += 25) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  });
+}
 
 function renderSignedIn(user: UserProfile, requiresAccountSetup = false) {
   useAuthStore.setState({ user, isLoggedIn: true, isReady: true, requiresAccountSetup });
@@ -37,7 +59,8 @@ function renderSignedIn(user: UserProfile, requiresAccountSetup = false) {
   return { ref, stack };
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await settle();
   useAuthStore.setState(initialState, true);
 });
 
@@ -48,9 +71,11 @@ describe('the main stack follows the setup rule', () => {
     expect(stack()).toEqual([{ name: 'CompletePhone', params: { required: true } }]);
 
     act(() => ref.navigate('MainStack', { screen: 'Profile' }));
+    await settle();
     expect(stack().map((route) => route.name)).toEqual(['CompletePhone', 'Profile']);
 
     act(() => useAuthStore.setState({ user: profile }));
+    await settle();
     await screen.findByTestId('screen-Home', { includeHiddenElements: true });
     expect(stack()).toEqual([{ name: 'Home', params: undefined }]);
     expect(screen.queryByTestId('screen-CompletePhone', { includeHiddenElements: true })).toBeNull();
@@ -59,10 +84,17 @@ describe('the main stack follows the setup rule', () => {
   test('the setup flag sends an open stack back to a required CompletePhone', async () => {
     const { ref, stack } = renderSignedIn(profile);
     await screen.findByTestId('screen-Home', { includeHiddenElements: true });
-    act(() => ref.navigate('MainStack', { screen: 'GroupFeed', params: { groupId: 'g1' } }));
+    act(() =>
+      ref.navigate('MainStack', {
+        screen: 'GroupFeed',
+        params: { groupId: '00000000-0000-4000-8000-0000000000b1' },
+      }),
+    );
+    await settle();
     expect(stack().map((route) => route.name)).toEqual(['Home', 'GroupFeed']);
 
     act(() => useAuthStore.setState({ requiresAccountSetup: true }));
+    await settle();
     await screen.findByTestId('screen-CompletePhone', { includeHiddenElements: true });
     expect(stack()).toEqual([{ name: 'CompletePhone', params: { required: true } }]);
   });
@@ -74,6 +106,7 @@ test('every route of the main stack opens by its name', async () => {
   for (const name of MAIN_STACK_ROUTES) {
     // Parameters do not matter here: the route table is what is checked, not what each screen draws.
     act(() => ref.navigate('MainStack', { screen: name, params: {} } as never));
+    await settle();
     expect(ref.getCurrentRoute()?.name).toBe(name);
   }
 });

@@ -1,4 +1,4 @@
-import { authStateFromPath, buildLinking, DEEP_LINK_PREFIXES } from '../linking';
+import { authPathFromState, authStateFromPath, buildLinking, DEEP_LINK_PREFIXES } from '../linking';
 
 const options = buildLinking(false).config;
 
@@ -45,4 +45,12 @@ test('all three schemes are accepted, and only while signed out', () => {
   expect(DEEP_LINK_PREFIXES).toEqual(['orivane://', 'orivane-test://', 'orivane-preview://']);
   expect(buildLinking(false).enabled).toBe(true);
   expect(buildLinking(true).enabled).toBe(false);
+});
+
+test.each([
+  [{ routes: [{ name: 'Otp', params: { phone: '13800138000', smsSentAt: 1800000000000 } }] }, '/auth/otp'],
+  [{ routes: [{ name: 'Login' }] }, '/auth/login'],
+  [{ routes: [{ name: 'LegalDocument', params: { type: 'terms' } }] }, '/LegalDocument'],
+])('a signed-out address carries no parameters: %j', (state, address) => {
+  expect(authPathFromState(state, options as Parameters<typeof authPathFromState>[1])).toBe(address);
 });

@@ -289,27 +289,29 @@ describe('sign-in, restore and deletion in production', () => {
     m.rollout.清空放量缓存();
   });
 
-  it('refuses a number matched by phone alone after its first authentication, ending the session everywhere', async () => {
-    const phone = freshPhone();
+  it('lets a number listed by phone alone make its first sign-in, and refuses one not listed', async () => {
+    const listed = freshPhone();
+    const unlisted = freshPhone();
     await setFlags([
       { key: 'require_allowlist', is_enabled: true },
       { key: 'allow_registration', is_enabled: true },
     ]);
-    await setAllowlist([{ identifier: phone, is_enabled: true }]);
-    const tokens = captureSignIns(m);
+    await setAllowlist([{ identifier: listed, is_enabled: true }]);
 
-    // The cloud lets the number through; the profile that would carry the phone does not exist yet,
-    // so the signed-in check can match the account's e-mail only.
-    await expect(m.auth.verifyCode(phone, await smsCode(m, phone))).rejects.toMatchObject({
-      name: '放量拦截错误',
-      code: 'ALLOWLIST_REQUIRED',
-      message: '当前账号暂未开放正式环境访问',
-    });
-    expect(tokens).toHaveLength(1);
-    expect(await sessionStillOpen(tokens[0])).toBe(false);
+    // No profile holds the number yet: the signed-in check matches the number just verified.
+    const profile = await m.auth.verifyCode(listed, await smsCode(m, listed));
+    expect(profile.phone).toBe(listed);
+    expect((await m.supabase.auth.getSession()).data.session?.user.id).toBe(profile.id);
+    const { data: rows } = await service.from('users').select('id').eq('phone', listed);
+    expect(rows).toEqual([{ id: profile.id }]);
+    await m.supabase.auth.signOut({ scope: 'local' });
+
+    const tokens = captureSignIns(m);
+    await expect(m.auth.verifyCode(unlisted, await smsCode(m, unlisted))).rejects.toThrow(
+      '当前账号暂未开放正式环境访问',
+    );
+    expect(tokens).toEqual([]);
     expect((await m.supabase.auth.getSession()).data.session).toBeNull();
-    const { data: rows } = await service.from('users').select('id').eq('phone', phone);
-    expect(rows).toEqual([]);
   });
 
   it('keeps an allowed account signed in, refuses deletion while it is closed, and drops the account once removed', async () => {

@@ -4,9 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { completeAccountSetup, type UserProfile } from '../../services/auth';
-import { checkAndJoinGroups, updateUserProfile } from '../../services/groups';
+import { updateUserProfile } from '../../services/groups';
 import { confirmPhoneBind, sendPhoneBindCode } from '../../services/phoneBinding';
 import { useAuthStore } from '../../stores/authStore';
+import { useGroupsStore } from '../../stores/groupsStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
@@ -121,7 +122,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
         }
         setUser(profile);
         setRequiresAccountSetup(false);
-        await checkAndJoinGroups(phone);
+        await useGroupsStore.getState().joinInvitedGroups(phone);
         AppAlert.alert('保存成功', required ? '账号设置已完成' : '手机号已更新');
         // In required mode the stack has usually been rebuilt on "Home" already, taking this screen with it.
         if (mounted.current) {

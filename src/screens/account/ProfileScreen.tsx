@@ -155,15 +155,23 @@ export function ProfileScreen({ navigation }: Props) {
   const nicknameChanged = !!user && nickname !== user.nickname;
   const avatarPicture = preview ?? (avatarKey ? getOriginalUrl(avatarKey) : null);
 
-  const changeAvatar = async () => {
-    if (!user || uploading.isRunning()) return;
-    const pick = await pickSquareAvatar();
-    if (pick.status === 'denied') {
-      AppAlert.alert('需要相册权限', '请在系统设置中允许访问相册');
-      return;
-    }
-    if (pick.status !== 'picked') return;
-    await uploading.run(async () => {
+  // Picking happens inside the guard: a second tap while the picker is open opens no second one,
+  // and a picker that fails is reported like a failed upload.
+  const changeAvatar = () => {
+    if (!user) return;
+    void uploading.run(async () => {
+      let pick: Awaited<ReturnType<typeof pickSquareAvatar>>;
+      try {
+        pick = await pickSquareAvatar();
+      } catch (error) {
+        AppAlert.alert('头像上传失败', failureMessage(error, '请稍后重试'));
+        return;
+      }
+      if (pick.status === 'denied') {
+        AppAlert.alert('需要相册权限', '请在系统设置中允许访问相册');
+        return;
+      }
+      if (pick.status !== 'picked') return;
       setPreview(pick.uri);
       try {
         const key = await uploadAvatar(pick.uri, user.id);

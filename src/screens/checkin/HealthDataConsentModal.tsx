@@ -4,6 +4,7 @@ import { acceptHealthDataConsent } from '../../services/groups';
 import { useAuthStore } from '../../stores/authStore';
 import { colors } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { failureMessage } from '../account/failureMessage';
 
 export interface HealthDataConsentModalProps {
@@ -14,16 +15,19 @@ export interface HealthDataConsentModalProps {
 
 /** Asks before the first health value is recorded; the caller hides it. */
 export function HealthDataConsentModal({ visible, onAgree, onDisagree }: HealthDataConsentModalProps) {
-  const agree = async () => {
-    try {
-      const acceptedAt = await acceptHealthDataConsent();
-      const { user, setUser } = useAuthStore.getState();
-      if (user) setUser({ ...user, health_data_consent_at: acceptedAt });
-      onAgree();
-    } catch (error) {
-      AppAlert.alert('保存失败', failureMessage(error, '请稍后重试'));
-    }
-  };
+  // A second tap while the consent is being saved neither saves again nor calls onAgree twice.
+  const saving = useSingleFlight();
+  const agree = () =>
+    void saving.run(async () => {
+      try {
+        const acceptedAt = await acceptHealthDataConsent();
+        const { user, setUser } = useAuthStore.getState();
+        if (user) setUser({ ...user, health_data_consent_at: acceptedAt });
+        onAgree();
+      } catch (error) {
+        AppAlert.alert('保存失败', failureMessage(error, '请稍后重试'));
+      }
+    });
 
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDisagree}>
@@ -31,7 +35,12 @@ export function HealthDataConsentModal({ visible, onAgree, onDisagree }: HealthD
         <View style={styles.panel} testID="health-consent">
           <Text style={styles.title}>健康数据使用提示</Text>
           <Text style={styles.text}>打卡记录的血糖或体重仅在你所在的空间内展示。</Text>
-          <Pressable onPress={agree} style={styles.primary}>
+          <Pressable
+            onPress={agree}
+            disabled={saving.busy}
+            style={styles.primary}
+            testID="health-consent-agree"
+          >
             <Text style={styles.primaryText}>同意并继续</Text>
           </Pressable>
           <Pressable onPress={onDisagree} style={styles.secondary}>

@@ -1,3 +1,5 @@
+import { registerUserDataReset } from '../../stores/session';
+
 /** What the space slideshow remembers between its showings: cached media lists and where it ended. */
 const cachedLists = new Map<string, unknown[]>();
 let returnTarget: { groupId: string; mediaId: string } | null = null;
@@ -27,3 +29,11 @@ export function consumeGroupSlideshowReturnTarget(groupId: string): string | nul
   returnTarget = null;
   return mediaId;
 }
+
+/** Forgets every list and the return target; the next account starts with nothing remembered. */
+export function forgetSlideshowMemory(): void {
+  cachedLists.clear();
+  returnTarget = null;
+}
+
+registerUserDataReset('slideshowMemory', forgetSlideshowMemory);

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../app/routes';
-import { checkAndJoinGroups } from '../../services/groups';
 import type { MediaRow } from '../../services/media';
 import { useAuthStore } from '../../stores/authStore';
 import { type FeedItem } from '../../stores/feedItems';
@@ -77,7 +76,7 @@ export function HomeScreen({ navigation }: Props) {
       if (!stale() && fetched) applyVanishedRule(earlier);
       // The join runs even for a stale run: the invitation is the user's either way.
       try {
-        const joined = await checkAndJoinGroups(phone);
+        const joined = await useGroupsStore.getState().joinInvitedGroups(phone);
         if (!stale() && joined.length > 0) await useGroupsStore.getState().fetchGroups();
       } catch (error) {
         console.warn('[HomeScreen] 自动加入邀请空间失败：', error);
@@ -102,7 +101,7 @@ export function HomeScreen({ navigation }: Props) {
     const earlier = groupsStore.groups;
     let fetched = false;
     try {
-      const joined = await checkAndJoinGroups(phone);
+      const joined = await useGroupsStore.getState().joinInvitedGroups(phone);
       if (joined.length > 0) fetched = await groupsStore.fetchGroups();
     } catch (error) {
       console.warn('[HomeScreen] 刷新时自动加入邀请空间失败：', error);

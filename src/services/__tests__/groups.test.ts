@@ -113,7 +113,7 @@ describe('invitations by phone', () => {
     await expect(inviteByPhone(space.id, invitee.phone)).rejects.toThrow('该手机号已在邀请列表中');
 
     await actAs(invitee);
-    await expect(checkAndJoinGroups(invitee.phone)).resolves.toEqual([space.id]);
+    await expect(useGroupsStore.getState().joinInvitedGroups(invitee.phone)).resolves.toEqual([space.id]);
     expect(useGroupsStore.getState().groups.map((g) => g.id)).toEqual([space.id]);
 
     await actAs(owner);
@@ -156,7 +156,7 @@ describe('invitations by phone', () => {
     // The client fallback counts members only, so the invited 50th still gets in.
     await actAs(invitee);
     withoutRpc('accept_pending_group_invitations');
-    await expect(checkAndJoinGroups(null)).resolves.toEqual([space.id]);
+    await expect(useGroupsStore.getState().joinInvitedGroups(null)).resolves.toEqual([space.id]);
     expect(useGroupsStore.getState().groups.map((g) => g.id)).toEqual([space.id]);
     jest.restoreAllMocks();
     await actAs(owner);

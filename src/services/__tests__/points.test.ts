@@ -1,6 +1,5 @@
 import { actAs, createAccount, type TestAccount } from '../../../test/appSession';
 import { serviceClient, uniquePhone } from '../../../test/cloud/kit';
-import { useRewardsStore } from '../../stores/rewardsStore';
 import { randomUuid } from '../../platform/uuid';
 import { checkAndJoinGroups, createGroup, inviteByPhone } from '../groups';
 import {
@@ -10,7 +9,6 @@ import {
   getSpaceInviteRewards,
   recordRewardVisit,
   redeemSpacePoints,
-  refreshRewardsSummary,
   RedeemSpacePointsError,
   type PointsLedgerEntry,
 } from '../points';
@@ -20,7 +18,6 @@ jest.setTimeout(60000);
 
 afterEach(() => {
   jest.restoreAllMocks();
-  useRewardsStore.getState().reset();
 });
 
 async function grantLedger(account: TestAccount, rows: Partial<PointsLedgerEntry>[]): Promise<void> {
@@ -135,25 +132,5 @@ describe('invite rewards', () => {
     const statuses = await getSpaceInviteRewards(space.id);
     expect(Object.values(statuses)).toEqual(['rewarded']);
     expect((await getPointsSummary()).balance).toBe(100);
-  });
-});
-
-describe('refreshRewardsSummary', () => {
-  it('asks nothing without an owner, stores the summary for its owner, and drops it after a reset', async () => {
-    const account = await createAccount();
-    await actAs(account);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    await refreshRewardsSummary();
-    expect(fetchSpy).not.toHaveBeenCalled();
-
-    useRewardsStore.getState().setSummary(account.id, null);
-    await refreshRewardsSummary();
-    expect(useRewardsStore.getState()).toMatchObject({ userId: account.id, summary: { balance: 0 } });
-
-    useRewardsStore.getState().setSummary(account.id, null);
-    const pending = refreshRewardsSummary();
-    useRewardsStore.getState().reset();
-    await pending;
-    expect(useRewardsStore.getState()).toMatchObject({ userId: null, summary: null });
   });
 });

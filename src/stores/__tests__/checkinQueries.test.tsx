@@ -45,7 +45,13 @@ beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
 });
 
-afterEach(() => client.clear());
+// The cache tells mounted hooks on a timer; that notice lands inside act.
+afterEach(async () => {
+  await act(async () => {
+    client.clear();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+});
 
 it('keeps check-in queries fresh for 30 s and retries a failed one once', () => {
   expect(queryClient.getDefaultOptions().queries).toMatchObject({ staleTime: 30000, retry: 1 });

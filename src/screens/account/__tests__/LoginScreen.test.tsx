@@ -38,8 +38,10 @@ afterEach(() => {
   systemAlert.mockRestore();
 });
 
-test('the number field keeps at most 11 digits, shown 3-4-4', () => {
+test('the number field keeps at most 11 digits, shown 3-4-4', async () => {
   openLogin();
+  // The icons finish loading their font after the first render.
+  await act(async () => {});
   fireEvent.changeText(phoneField(), '1380');
   expect(phoneField().props.value).toBe('138 0');
   fireEvent.changeText(phoneField(), '+86 138 0013 8000');

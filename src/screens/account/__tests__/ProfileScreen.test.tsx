@@ -8,7 +8,9 @@ import { config } from '../../../config/config';
 import { pickSquareAvatar } from '../../../platform/avatarPicker';
 import { getUserProfileById } from '../../../services/auth';
 import { uploadAvatar } from '../../../services/oss';
+import { stateFiles } from '../../../platform/stateFiles';
 import { useAuthStore } from '../../../stores/authStore';
+import { setCachedFeed } from '../../../stores/feedCache';
 import { ProfileScreen, profileInitial } from '../ProfileScreen';
 
 jest.mock('../../../platform/avatarPicker', () => ({ pickSquareAvatar: jest.fn() }));
@@ -109,6 +111,40 @@ describe('ProfileScreen', () => {
       undefined,
     );
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('opens one picker for a double tap, and reports a picker that fails instead of rejecting', async () => {
+    await openScreen();
+    let settle!: (answer: Awaited<ReturnType<typeof pickSquareAvatar>>) => void;
+    pick.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-avatar'));
+      fireEvent.press(screen.getByTestId('profile-avatar'));
+    });
+    expect(pick).toHaveBeenCalledTimes(1);
+    await act(async () => settle({ status: 'cancelled' }));
+
+    pick.mockRejectedValueOnce(new Error('相册打不开'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
+    expect(systemAlert).toHaveBeenCalledWith('头像上传失败', '相册打不开', undefined, undefined);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('says the cache clean-up failed when the device refuses it', async () => {
+    await setCachedFeed(account.id, null, { items: [], reactionsMap: {}, hasMore: false, nextCursor: {} });
+    jest.spyOn(stateFiles, 'read').mockRejectedValue(new Error('存储不可用'));
+    try {
+      await openScreen();
+      fireEvent.press(screen.getByTestId('profile-clear-cache'));
+      const [title, , buttons] = systemAlert.mock.calls[0];
+      expect(title).toBe('清理缓存');
+      await act(async () => buttons.find((b: { text: string }) => b.text === '清理').onPress());
+      await waitFor(() =>
+        expect(systemAlert).toHaveBeenLastCalledWith('清理失败', '存储不可用', undefined, undefined),
+      );
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('files feedback with the phone and version, then empties and closes the form', async () => {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createSpace, seedId, seedMedia, signInApp, signInMember } from '../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../app/routes';
@@ -56,6 +56,11 @@ describe('a space that may be gone', () => {
     useFeedStore.getState().clear();
   });
 
+  // The list renders its cells in batches on timers; those land inside act before the screen goes.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+
   test("the user's own space shows its cards", async () => {
     openSpace(groupId);
     await screen.findByTestId(`feed-card-${mediaId}`, {}, { timeout: 10000 });
@@ -76,6 +81,7 @@ describe('a space that may be gone', () => {
     // A fresh install (no spaces listed yet) whose first spaces read is refused by the backend.
     const user = useAuthStore.getState().user;
     useAuthStore.setState({ user: { ...user, id: 'not-a-user-id' } as never });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       openSpace(groupId);
       await waitFor(() => expect(useGroupsStore.getState().isLoading).toBe(false), { timeout: 10000 });
@@ -83,8 +89,10 @@ describe('a space that may be gone', () => {
       expect(screen.queryByTestId('group-feed-gone')).toBeNull();
       expect(screen.getByTestId('group-timeline')).toBeTruthy();
       expect(screen.getByText('空间')).toBeTruthy();
+      expect(warn.mock.calls.map(([line]) => line)).toContain('[groupsStore] fetchGroups 失败：');
     } finally {
-      useAuthStore.setState({ user });
+      warn.mockRestore();
+      act(() => useAuthStore.setState({ user }));
     }
   });
 });

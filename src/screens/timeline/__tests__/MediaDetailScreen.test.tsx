@@ -47,7 +47,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** A space of the three accounts with media of `uploader`, newest first, and the viewer's groups store. */
+/**
+ * A space of the three accounts with media of `uploader`, newest first, listed in the groups store of
+ * whoever acts now (a later change of account empties that store, as it does in the app).
+ */
 async function spaceWithMedia(count: number, batch = false): Promise<{ spaceId: string; ids: string[] }> {
   const spaceId = await createSpace(creator.id, [uploader.id, viewer.id], '相册');
   const batchId = batch ? seedId() : null;
@@ -127,8 +130,8 @@ async function liveIds(spaceId: string): Promise<string[]> {
 
 describe('loading', () => {
   it('pages through the space newest first, opened at the media, or at the newest when it is not listed', async () => {
-    const { spaceId, ids } = await spaceWithMedia(3);
     await actAs(viewer);
+    const { spaceId, ids } = await spaceWithMedia(3);
     await openScreen({ mediaId: ids[1], groupId: spaceId });
     expect(pageIds()).toEqual(ids);
     expect(screen.UNSAFE_getAllByType(FlatList)[0].props.initialScrollIndex).toBe(1);
@@ -139,8 +142,8 @@ describe('loading', () => {
   });
 
   it('shows one media without a space, and only the close button for a missing one', async () => {
-    const { ids } = await spaceWithMedia(2);
     await actAs(viewer);
+    const { ids } = await spaceWithMedia(2);
     await openScreen({ mediaId: ids[1] });
     expect(pageIds()).toEqual([ids[1]]);
     screen.unmount();
@@ -152,8 +155,8 @@ describe('loading', () => {
   });
 
   it('logs a failed space read and shows only the close button, without an alert', async () => {
-    const { spaceId, ids } = await spaceWithMedia(1);
     await actAs(viewer);
+    const { spaceId, ids } = await spaceWithMedia(1);
     failMediaRequests('GET', 500, { message: 'boom' });
     await openScreen({ mediaId: ids[0], groupId: spaceId });
     expect(screen.UNSAFE_queryAllByType(FlatList)).toHaveLength(0);
@@ -169,8 +172,8 @@ describe('who may delete', () => {
     ['the space creator, alone in the pager, is asked about this one', () => creator, false, '删除照片'],
     ['a member who neither uploaded nor created sees no delete button', () => viewer, true, null],
   ] as const)('%s', async (_label, who, withGroup, title) => {
-    const { spaceId, ids } = await spaceWithMedia(2);
     await actAs(who());
+    const { spaceId, ids } = await spaceWithMedia(2);
     await openScreen({ mediaId: ids[0], groupId: withGroup ? spaceId : undefined });
     await longPress(ids[0]);
     if (title === null) {
@@ -189,8 +192,8 @@ describe('who may delete', () => {
 
 describe('deleting', () => {
   it('removes one media of a batch: that row leaves the feed card and the pager, the screen stays', async () => {
-    const { spaceId, ids } = await spaceWithMedia(2, true);
     await actAs(uploader);
+    const { spaceId, ids } = await spaceWithMedia(2, true);
     useFeedStore.setState({ items: buildMediaCards(await getMediaByGroup(spaceId)) });
     const navigation = await openScreen({ mediaId: ids[0], groupId: spaceId });
     await longPress(ids[0]);
@@ -207,8 +210,8 @@ describe('deleting', () => {
   });
 
   it('goes back after deleting the only media', async () => {
-    const { spaceId, ids } = await spaceWithMedia(1);
     await actAs(uploader);
+    const { spaceId, ids } = await spaceWithMedia(1);
     const navigation = await openScreen({ mediaId: ids[0], groupId: spaceId });
     await longPress(ids[0]);
     fireEvent.press(screen.getByTestId('media-action-delete'));
@@ -218,8 +221,8 @@ describe('deleting', () => {
   });
 
   it('alerts a refused deletion and keeps everything', async () => {
-    const { spaceId, ids } = await spaceWithMedia(2);
     await actAs(uploader);
+    const { spaceId, ids } = await spaceWithMedia(2);
     failMediaRequests('PATCH', 503, { message: '服务繁忙', code: '57014' });
     const navigation = await openScreen({ mediaId: ids[0], groupId: spaceId });
     await longPress(ids[0]);
@@ -234,8 +237,8 @@ describe('deleting', () => {
   });
 
   it('deletes the whole space after the second confirmation, reloads the mixed feed and goes back', async () => {
-    const { spaceId, ids } = await spaceWithMedia(2);
     await actAs(creator);
+    const { spaceId, ids } = await spaceWithMedia(2);
     const fetchFeed = jest.spyOn(useFeedStore.getState(), 'fetchFeed').mockResolvedValue(undefined);
     const navigation = await openScreen({ mediaId: ids[1], groupId: spaceId });
     await longPress(ids[1]);
@@ -256,8 +259,8 @@ describe('deleting', () => {
 
 describe('reacting and sharing', () => {
   it('sends the strength of the whole hold and closes the sheet', async () => {
-    const { spaceId, ids } = await spaceWithMedia(1);
     await actAs(viewer);
+    const { spaceId, ids } = await spaceWithMedia(1);
     await openScreen({ mediaId: ids[0], groupId: spaceId });
     await longPress(ids[0]);
     const emoji = REACTION_EMOJIS[1];
@@ -279,8 +282,8 @@ describe('reacting and sharing', () => {
   });
 
   it('hands a photo card without a space name to the share host', async () => {
-    const { spaceId, ids } = await spaceWithMedia(1);
     await actAs(viewer);
+    const { spaceId, ids } = await spaceWithMedia(1);
     await openScreen({ mediaId: ids[0], groupId: spaceId });
     await longPress(ids[0]);
     fireEvent.press(screen.getByTestId('media-action-share'));
