@@ -1,4 +1,5 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { NavigationContext } from '@react-navigation/native';
 
 import { GroupListScreen } from '../screens/spaces/GroupListScreen';
 import { tokens } from '../theme/theme';
@@ -8,7 +9,13 @@ import type { MainDrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
-const renderSpaceList = () => <GroupListScreen />;
+// The drawer hands its navigation to the content as a prop only; provided as context, the space
+// list reaches it the way every screen does.
+const renderSpaceList = ({ navigation }: DrawerContentComponentProps) => (
+  <NavigationContext.Provider value={navigation as never}>
+    <GroupListScreen />
+  </NavigationContext.Provider>
+);
 
 export function MainNavigator() {
   const setupRequired = useRequiresAccountSetup();

@@ -56,6 +56,19 @@ export function unwrap<T>(result: { data: T; error: BackendError | null }): T {
   return result.data;
 }
 
+/**
+ * Row rules filter a write silently: an update or delete that matched no row the caller may
+ * touch reports success with nothing changed. Such a write asks its rows back, and none back
+ * is a refusal with the caller's text instead of a success the screen would believe.
+ */
+export function requireTouchedRows(
+  result: { data: unknown[] | null; error: BackendError | null },
+  refusal: string,
+): void {
+  if (result.error) throw backendError(result.error);
+  if (!result.data || result.data.length === 0) throw new Error(refusal);
+}
+
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) {

@@ -8,6 +8,7 @@ import {
   getActingUser,
   nowIso,
   requireActingUser,
+  requireTouchedRows,
   type BackendError,
 } from './conventions';
 import { isDefaultGroupCoverKey } from './defaultCovers';
@@ -87,6 +88,12 @@ export type UserProfilePatch = Partial<{
 }>;
 
 const STORAGE_UNREADABLE_MESSAGE = '读取空间容量失败，请刷新后重试';
+const CREATE_GROUP_NO_ROW_MESSAGE = '创建失败，请稍后重试';
+export const GROUP_UPDATE_REFUSED_MESSAGE = '没有权限修改该空间';
+export const SPACE_DELETE_REFUSED_MESSAGE = '只有空间创建者可以删除此空间';
+const MEMBER_REMOVE_REFUSED_MESSAGE = '没有权限移除该成员，或该成员已不在空间中';
+const INVITATION_CANCEL_REFUSED_MESSAGE = '没有权限取消这条邀请，或邀请已不存在';
+const PROFILE_WRITE_REFUSED_MESSAGE = '资料未保存：没有权限修改此资料';
 
 // ---------------------------------------------------------------------------------------------
 // Spaces
@@ -114,11 +121,14 @@ export async function createGroup(
     p_cover_url: coverKey || null,
   });
   if (error) throw backendError(error);
-  const group = firstRow(data) as Group;
+  const group = firstRow(data as Group | Group[] | null);
+  if (!group || typeof group.id !== 'string') throw new Error(CREATE_GROUP_NO_ROW_MESSAGE);
   if (!bgmId) return group;
 
-  const { error: bgmError } = await supabase.from('groups').update({ bgm_id: bgmId }).eq('id', group.id);
-  if (bgmError) throw backendError(bgmError);
+  requireTouchedRows(
+    await supabase.from('groups').update({ bgm_id: bgmId }).eq('id', group.id).select('id'),
+    GROUP_UPDATE_REFUSED_MESSAGE,
+  );
   return { ...group, bgm_id: bgmId };
 }
 
@@ -160,11 +170,14 @@ export async function deleteGroup(groupId: string): Promise<void> {
   if (cover && !isDefaultGroupCoverKey(cover)) keys.push(cover);
 
   const deletedAt = nowIso();
-  const { error } = await supabase
-    .from('groups')
-    .update({ deleted_at: deletedAt, storage_used_bytes: 0 })
-    .eq('id', groupId);
-  if (error) throw backendError(error);
+  requireTouchedRows(
+    await supabase
+      .from('groups')
+      .update({ deleted_at: deletedAt, storage_used_bytes: 0 })
+      .eq('id', groupId)
+      .select('id'),
+    SPACE_DELETE_REFUSED_MESSAGE,
+  );
 
   const { error: mediaError } = await supabase
     .from('media')
@@ -178,14 +191,13 @@ export async function deleteGroup(groupId: string): Promise<void> {
   );
 }
 
-export const GROUP_UPDATE_REFUSED_MESSAGE = '没有权限修改该空间';
-
 // Row rules let only the creator change a space and filter anyone else's update down to no row
 // without an error: an update that touched nothing did not happen.
 async function updateGroup(groupId: string, patch: Partial<Group>): Promise<void> {
-  const { data, error } = await supabase.from('groups').update(patch).eq('id', groupId).select('id');
-  if (error) throw backendError(error);
-  if (!data || data.length === 0) throw new Error(GROUP_UPDATE_REFUSED_MESSAGE);
+  requireTouchedRows(
+    await supabase.from('groups').update(patch).eq('id', groupId).select('id'),
+    GROUP_UPDATE_REFUSED_MESSAGE,
+  );
 }
 
 export function updateGroupName(groupId: string, name: string): Promise<void> {
@@ -282,12 +294,15 @@ export async function getGroupMembers(groupId: string): Promise<GroupMemberWithU
 }
 
 export async function removeMember(groupId: string, userId: string): Promise<void> {
-  const { error } = await supabase
-    .from('group_members')
-    .delete()
-    .eq('group_id', groupId)
-    .eq('user_id', userId);
-  if (error) throw backendError(error);
+  requireTouchedRows(
+    await supabase
+      .from('group_members')
+      .delete()
+      .eq('group_id', groupId)
+      .eq('user_id', userId)
+      .select('user_id'),
+    MEMBER_REMOVE_REFUSED_MESSAGE,
+  );
 }
 
 export async function getGroupMemberOccupancy(groupId: string): Promise<MemberOccupancy> {
@@ -383,8 +398,10 @@ export async function getGroupInvitationsWithInviter(groupId: string): Promise<G
 }
 
 export async function cancelInvitation(invitationId: string): Promise<void> {
-  const { error } = await supabase.from('group_invitations').delete().eq('id', invitationId);
-  if (error) throw backendError(error);
+  requireTouchedRows(
+    await supabase.from('group_invitations').delete().eq('id', invitationId).select('id'),
+    INVITATION_CANCEL_REFUSED_MESSAGE,
+  );
 }
 
 /**
@@ -489,9 +506,11 @@ async function joinInvitationsOnDevice(
 // The user's own profile
 
 export async function updateUserProfile(userId: string, patch: UserProfilePatch): Promise<void> {
-  const { error } = await supabase.from('users').update(patch).eq('id', userId);
-  if (!error) return;
-  throw isPhoneTakenError(error.message ?? '') ? new Error(PHONE_TAKEN_TEXT) : backendError(error);
+  const { data, error } = await supabase.from('users').update(patch).eq('id', userId).select('id');
+  if (error) {
+    throw isPhoneTakenError(error.message ?? '') ? new Error(PHONE_TAKEN_TEXT) : backendError(error);
+  }
+  requireTouchedRows({ data, error: null }, PROFILE_WRITE_REFUSED_MESSAGE);
 }
 
 export async function acceptHealthDataConsent(): Promise<string> {

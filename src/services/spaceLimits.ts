@@ -29,3 +29,18 @@ export function isGroupStorageFull(used: unknown, quota?: unknown): boolean {
 export function willExceedGroupStorage(used: unknown, added: unknown, quota?: unknown): boolean {
   return usedBytes(used) + usedBytes(added) > effectiveQuotaBytes(quota);
 }
+
+/**
+ * A space name as it is stored: without white space or line breaks at either end (the ideographic
+ * space included), exactly the characters the database's own trimming removes.
+ */
+export function trimSpaceName(text: string): string {
+  return text.trim();
+}
+
+/** Why a trimmed name cannot be stored, or null when it can; lengths count UTF-16 code units. */
+export function spaceNameProblem(trimmed: string): string | null {
+  if (trimmed.length === 0) return '请先填写空间名';
+  if (trimmed.length > GROUP_NAME_MAX_LENGTH) return `空间名最多 ${GROUP_NAME_MAX_LENGTH} 个字`;
+  return null;
+}
