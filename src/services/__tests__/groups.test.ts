@@ -23,12 +23,20 @@ import {
   getUserGroups,
   GROUP_UPDATE_REFUSED_MESSAGE,
   inviteByPhone,
+  removeMember,
+  SPACE_DELETE_REFUSED_MESSAGE,
   updateGroupBgm,
   updateGroupCover,
   updateGroupName,
   updateUserProfile,
 } from '../groups';
-import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES, GROUP_MEMBER_LIMIT_MESSAGE } from '../spaceLimits';
+import {
+  DEFAULT_GROUP_STORAGE_QUOTA_BYTES,
+  GROUP_MEMBER_LIMIT_MESSAGE,
+  spaceNameProblem,
+  trimSpaceName,
+} from '../spaceLimits';
+import { requestUrl } from '../../../test/feed/seed';
 
 jest.setTimeout(60000);
 
@@ -63,9 +71,107 @@ describe('creating spaces', () => {
     await expect(createGroup('第三个', null, null)).resolves.toMatchObject({ name: '第三个' });
   });
 
+  it('refuses a reply without the new row instead of crashing on it', async () => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (input, init) =>
+        new URL(requestUrl(input)).pathname.endsWith('/rpc/create_group')
+          ? new Response('null', { status: 200, headers: { 'Content-Type': 'application/json' } })
+          : realFetch(input, init),
+      );
+    await expect(createGroup('家', null, 'track-2')).rejects.toThrow('创建失败，请稍后重试');
+  });
+
   it('refuses a signed-out creator before any write', async () => {
     await actAsNobody();
     await expect(createGroup('家', null, null)).rejects.toThrow('请先登录后再创建空间');
+  });
+});
+
+describe('space names', () => {
+  // What the screens count is what the database stores and limits: the same trimming, the same units.
+  it.each([
+    ['\u3000家\u3000', '家'],
+    ['\u2003家\u1680', '家'],
+    ['\t家\n', '家'],
+    ['\u202f家\u205f', '家'],
+    ['\u2028家\u2029', '家'],
+    ['\u0085家', '\u0085家'],
+    ['\u200b家', '\u200b家'],
+    ['😀😀😀😀', '😀😀😀😀'],
+    ['😀😀😀😀a', null],
+    ['\u3000\u00a0 ', null],
+  ])('%j is stored as %j', async (typed, stored) => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const trimmed = trimSpaceName(typed);
+    expect(spaceNameProblem(trimmed) === null).toBe(stored !== null);
+    if (stored === null) {
+      await expect(createGroup(typed, null, null)).rejects.toThrow('空间名称需为 1 到 8 个字');
+      return;
+    }
+    expect(trimmed).toBe(stored);
+    const space = await createGroup(typed, null, null);
+    expect(space.name).toBe(stored);
+    await updateGroupName(space.id, `${typed}\u3000`);
+    const { data } = await serviceClient().from('groups').select('name').eq('id', space.id).single();
+    expect(data?.name).toBe(stored);
+  });
+});
+
+describe('writes that row rules filter', () => {
+  it("refuses a member's rename, cover, music and delete as errors, and leaves the space as it was", async () => {
+    const [owner, member] = await createAccounts(2);
+    await actAs(owner);
+    const space = await createGroup('家', 'default:garden', null);
+    await serviceClient()
+      .from('group_members')
+      .insert({ group_id: space.id, user_id: member.id, role: 'member' });
+
+    await actAs(member);
+    const writes: [() => Promise<void>, string][] = [
+      [() => updateGroupName(space.id, '改名'), GROUP_UPDATE_REFUSED_MESSAGE],
+      [() => updateGroupCover(space.id, 'default:studio'), GROUP_UPDATE_REFUSED_MESSAGE],
+      [() => updateGroupBgm(space.id, 'track-2'), GROUP_UPDATE_REFUSED_MESSAGE],
+      [() => deleteGroup(space.id), SPACE_DELETE_REFUSED_MESSAGE],
+      [() => removeMember(space.id, owner.id), '没有权限移除该成员，或该成员已不在空间中'],
+      [() => updateUserProfile(owner.id, { nickname: '冒名' }), '资料未保存：没有权限修改此资料'],
+    ];
+    for (const [write, refusal] of writes) await expect(write()).rejects.toThrow(refusal);
+
+    const { data } = await serviceClient()
+      .from('groups')
+      .select('name, cover_url, bgm_id, deleted_at')
+      .eq('id', space.id)
+      .single();
+    expect(data).toEqual({ name: '家', cover_url: 'default:garden', bgm_id: null, deleted_at: null });
+
+    // The creator's own writes go through; leaving twice is refused the second time.
+    await actAs(owner);
+    await updateGroupBgm(space.id, 'track-3');
+    await actAs(member);
+    await removeMember(space.id, member.id);
+    await expect(removeMember(space.id, member.id)).rejects.toThrow('该成员已不在空间中');
+  });
+
+  it("refuses cancelling an invitation that is gone or not the caller's to cancel", async () => {
+    const [owner, member] = await createAccounts(2);
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    await serviceClient()
+      .from('group_members')
+      .insert({ group_id: space.id, user_id: member.id, role: 'member' });
+    await inviteByPhone(space.id, uniquePhone());
+    const [invitation] = await getGroupInvitationsWithInviter(space.id);
+
+    await actAs(member);
+    await expect(cancelInvitation(invitation.id)).rejects.toThrow('没有权限取消这条邀请，或邀请已不存在');
+    await actAs(owner);
+    await cancelInvitation(invitation.id);
+    await expect(cancelInvitation(invitation.id)).rejects.toThrow('邀请已不存在');
   });
 });
 
