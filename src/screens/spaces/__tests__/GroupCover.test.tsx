@@ -3,11 +3,9 @@ import { render, screen } from '@testing-library/react-native';
 import { getOriginalUrl, withEnvPrefix } from '../../../services/oss';
 import { GroupCover, groupCoverSource } from '../GroupCover';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const MORNING = require('../../../../assets/covers/morning.png');
 const GARDEN = require('../../../../assets/covers/garden.png');
 const STUDIO = require('../../../../assets/covers/studio.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const key = withEnvPrefix('group_covers/c0ffee.jpg');
 
