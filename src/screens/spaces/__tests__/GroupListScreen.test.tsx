@@ -50,9 +50,11 @@ async function openDrawer(groups: Group[]) {
   );
   await screen.findByTestId('screen-Home', { includeHiddenElements: true });
   act(() => ref.dispatch(DrawerActions.openDrawer()));
-  const drawerOpen = () => (ref.getRootState().history ?? []).some((entry) => entry.type === 'drawer');
+  const root = () =>
+    ref.getRootState() as unknown as Omit<NavigationState, 'history'> & { history?: { type: string }[] };
+  const drawerOpen = () => (root().history ?? []).some((entry) => entry.type === 'drawer');
   const top = () => {
-    const stack = ref.getRootState().routes[0]?.state as NavigationState | undefined;
+    const stack = root().routes[0]?.state as NavigationState | undefined;
     const route = stack?.routes[stack.index];
     return route && { name: route.name, params: route.params };
   };

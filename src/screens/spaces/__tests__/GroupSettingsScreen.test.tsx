@@ -237,7 +237,7 @@ describe('GroupSettingsScreen', () => {
     await act(async () => fireEvent.press(confirm()));
 
     await screen.findByTestId('screen-Home');
-    expect(ref.getRootState().routes.map((route) => route.name)).toEqual(['Home']);
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     expect(useGroupsStore.getState()).toMatchObject({ selectedGroupId: null });
     expect(useGroupsStore.getState().groups.some((g) => g.id === groupId)).toBe(false);
     expect(clear).toHaveBeenCalled();
@@ -251,7 +251,7 @@ describe('GroupSettingsScreen', () => {
     expect([title, text]).toEqual(['退出空间', '确定要退出「家」吗？退出后，此空间将从你的列表中移除。']);
     await act(async () => buttons.find((b: { text: string }) => b.text === '退出').onPress());
     await screen.findByTestId('screen-Home');
-    expect(ref.getRootState().routes.map((route) => route.name)).toEqual(['Home']);
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     await useGroupsStore.getState().fetchGroups();
     expect(useGroupsStore.getState().groups.some((g) => g.id === groupId)).toBe(false);
 
