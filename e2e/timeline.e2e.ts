@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { cloudFromEnv, serviceClient, uniquePhone } from '../test/cloud/kit';
+import { serviceClient, uniquePhone } from '../test/cloud/kit';
 import { clientFor, sessionOf, signInThroughApp as signInWithPhone } from './lib/appSignIn';
 import { launchBrowser, screenshot, type AppPage } from './lib/browser';
+import { uploadPhoto } from './lib/photoUpload';
 
 const SCREEN_TIMEOUT = 30000;
 // Realtime refetches 500 ms after an event; the reload of cards and reactions follows.
@@ -34,53 +33,6 @@ async function signInThroughApp(phone: string): Promise<AppPage> {
   const app = await signInWithPhone(browser, phone);
   opened.push(app);
   return app;
-}
-
-/** Stores a picture the way the app does: temporary credentials, a signed PUT, then the media row. */
-async function uploadPhoto(
-  client: SupabaseClient,
-  session: { userId: string; accessToken: string },
-  groupId: string,
-): Promise<string> {
-  const { accessToken } = session;
-  const { url } = cloudFromEnv();
-  const sts = await fetch(`${url}/functions/v1/get-sts-token`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-  });
-  const cred = (await sts.json()) as { accessKeyId: string; accessKeySecret: string; securityToken: string };
-  const mediaId = randomUUID();
-  const key = `test/media/${groupId}/${mediaId}/original.jpg`;
-  const body = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#7fb77e' } })
-    .jpeg()
-    .toBuffer();
-  const date = new Date().toUTCString();
-  const signed = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
-  const signature = createHmac('sha1', cred.accessKeySecret).update(signed, 'utf8').digest('base64');
-  const put = await fetch(`${url}/oss/orivane/${key}`, {
-    method: 'PUT',
-    headers: {
-      'Content-Type': 'image/jpeg',
-      Date: date,
-      Authorization: `OSS ${cred.accessKeyId}:${signature}`,
-      'x-oss-security-token': cred.securityToken,
-    },
-    body: new Uint8Array(body),
-  });
-  assert.equal(put.status, 200, `the object store took the upload (${await put.text()})`);
-  const inserted = await client.from('media').insert({
-    id: mediaId,
-    group_id: groupId,
-    uploader_id: session.userId,
-    type: 'image',
-    oss_key: key,
-    size_bytes: body.length,
-    batch_id: mediaId,
-  });
-  assert.equal(inserted.error, null, inserted.error?.message);
-  const notified = await client.rpc('notify_media_uploaded', { p_media_id: mediaId });
-  assert.equal(notified.error, null, notified.error?.message);
-  return mediaId;
 }
 
 async function pillCount(page: Page, mediaId: string, emoji: string): Promise<number | null> {
