@@ -1,3 +1,5 @@
+import { saveCacheFileToAlbum } from './cacheFileSaving';
+
 // A browser has no photo library: the picture is handed over as a download instead.
 export async function requestAlbumPermission(): Promise<boolean> {
   return true;
@@ -8,12 +10,7 @@ export async function saveRemoteFileToAlbum(url: string, fileName: string): Prom
   if (!response.ok) throw new Error(`下载失败（${response.status}）`);
   const objectUrl = URL.createObjectURL(await response.blob());
   try {
-    const link = document.createElement('a');
-    link.href = objectUrl;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    await saveCacheFileToAlbum(objectUrl, fileName);
   } finally {
     // Revoked after the click has been handled, so the download keeps its source.
     setTimeout(() => URL.revokeObjectURL(objectUrl), 0);

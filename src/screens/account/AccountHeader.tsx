@@ -9,12 +9,20 @@ interface AccountHeaderProps {
   title: string;
   /** Without it the header has no way out (a screen that must be completed). */
   onBack?: () => void;
+  /** What the back control reads; "返回" unless a screen marks it with an arrow. */
+  backText?: string;
   bordered?: boolean;
   testID?: string;
 }
 
 /** "返回" at the left, the title centred, and a blank of the button's width balancing it at the right. */
-export function AccountHeader({ title, onBack, bordered = false, testID }: AccountHeaderProps) {
+export function AccountHeader({
+  title,
+  onBack,
+  backText = '返回',
+  bordered = false,
+  testID,
+}: AccountHeaderProps) {
   return (
     <View style={[styles.header, bordered && styles.bordered]}>
       <View style={styles.side}>
@@ -26,7 +34,7 @@ export function AccountHeader({ title, onBack, bordered = false, testID }: Accou
             hitSlop={BACK_HIT_SLOP}
             testID={testID ? `${testID}-back` : undefined}
           >
-            <Text style={styles.back}>返回</Text>
+            <Text style={styles.back}>{backText}</Text>
           </Pressable>
         ) : null}
       </View>

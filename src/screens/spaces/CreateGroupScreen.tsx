@@ -33,10 +33,11 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { colors, radius, spacing, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef } from '../../ui/useSingleFlight';
+import { AccountHeader } from '../account/AccountHeader';
 import { failureMessage } from '../account/failureMessage';
 import BgmPickerSheet, { getBgmName } from '../media/BgmPickerSheet';
 import { GroupCover } from './GroupCover';
-import { SpaceHeader } from './SpaceHeader';
+import { spaceFormStyles, UploadBadge } from './spaceFormParts';
 import { createdLimitMessage, useCreatedCount } from './spaceCounts';
 
 type Props = StackScreenProps<MainStackParamList, 'CreateGroup'>;
@@ -133,7 +134,12 @@ export function CreateGroupScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-CreateGroup">
-      <SpaceHeader title="创建新空间" onBack={() => navigation.goBack()} testID="create-group" />
+      <AccountHeader
+        title="创建新空间"
+        backText="← 返回"
+        onBack={() => navigation.goBack()}
+        testID="create-group"
+      />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={styles.content}
@@ -158,10 +164,7 @@ export function CreateGroupScreen({ navigation }: Props) {
             ) : (
               <GroupCover coverUrl={defaultCover} style={StyleSheet.absoluteFill} />
             )}
-            <View style={styles.badge}>
-              <Ionicons name="camera" size={14} color={colors.textOnColor} />
-              <Text style={styles.badgeText}>上传</Text>
-            </View>
+            <UploadBadge />
           </Pressable>
 
           <View style={styles.tiles}>
@@ -209,7 +212,7 @@ export function CreateGroupScreen({ navigation }: Props) {
             placeholderTextColor={colors.textTertiary}
             returnKeyType="done"
             accessibilityLabel="空间名输入框"
-            style={styles.input}
+            style={styles.field}
             testID="create-group-name"
           />
           <Text style={styles.counter} testID="create-group-name-count">
@@ -270,36 +273,8 @@ export function CreateGroupScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
-  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
-  label: {
-    marginTop: spacing.sm,
-    fontSize: typography.size.md,
-    fontWeight: typography.weight.semibold,
-    color: colors.text,
-  },
-  preview: {
-    width: 260,
-    height: 260,
-    alignSelf: 'center',
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-    backgroundColor: colors.surfaceGreen,
-  },
-  badge: {
-    position: 'absolute',
-    right: spacing.sm,
-    bottom: spacing.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  badgeText: { color: colors.textOnColor, fontSize: typography.size.sm },
+  ...spaceFormStyles,
+  preview: { ...spaceFormStyles.preview, width: 260, height: 260 },
   tiles: { flexDirection: 'row', gap: spacing.sm },
   tile: {
     flex: 1,
@@ -310,18 +285,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tileMarked: { borderColor: colors.amber, backgroundColor: colors.amberPale },
-  tileCover: { width: '100%', height: '100%' },
-  uploadTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backgroundSecondary },
-  input: {
-    height: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceWhite,
-    fontSize: typography.size.md,
-    color: colors.text,
-  },
   counter: { alignSelf: 'flex-end', fontSize: typography.size.sm, color: colors.textTertiary },
   musicRow: {
     flexDirection: 'row',

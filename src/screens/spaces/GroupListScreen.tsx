@@ -57,6 +57,16 @@ export function GroupListScreen() {
     open('CreateGroup');
   };
 
+  const entry = (group: Group) => (
+    <SpaceEntry
+      key={group.id}
+      group={group}
+      selected={group.id === selectedGroupId}
+      onChoose={() => choose(group.id)}
+      onSettings={() => open('GroupSettings', { groupId: group.id })}
+    />
+  );
+
   const nickname = user?.nickname ?? '';
   const avatar = user?.avatar_url;
 
@@ -131,29 +141,13 @@ export function GroupListScreen() {
                 <Text style={styles.plusText}>+</Text>
               </Pressable>
             </View>
-            {created.map((group) => (
-              <SpaceEntry
-                key={group.id}
-                group={group}
-                selected={group.id === selectedGroupId}
-                onChoose={() => choose(group.id)}
-                onSettings={() => open('GroupSettings', { groupId: group.id })}
-              />
-            ))}
+            {created.map(entry)}
             {joined.length > 0 ? (
               <View style={styles.sectionHeader}>
                 <Text style={styles.sectionTitle}>我加入的</Text>
               </View>
             ) : null}
-            {joined.map((group) => (
-              <SpaceEntry
-                key={group.id}
-                group={group}
-                selected={group.id === selectedGroupId}
-                onChoose={() => choose(group.id)}
-                onSettings={() => open('GroupSettings', { groupId: group.id })}
-              />
-            ))}
+            {joined.map(entry)}
           </>
         )}
       </ScrollView>

@@ -39,12 +39,13 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { colors, radius, spacing, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef } from '../../ui/useSingleFlight';
+import { AccountHeader } from '../account/AccountHeader';
 import { failureMessage } from '../account/failureMessage';
 import BgmPickerSheet, { getBgmName } from '../media/BgmPickerSheet';
 import { GroupCover } from './GroupCover';
 import { formatBytes, historyTiles, shownCover, storageBarColor, storageFigures } from './groupSettingsModel';
 import { saveAllMediaToAlbum, saveAllSummary } from './saveAllMedia';
-import { SpaceHeader } from './SpaceHeader';
+import { spaceFormStyles, UploadBadge } from './spaceFormParts';
 
 type Props = StackScreenProps<MainStackParamList, 'GroupSettings'>;
 
@@ -315,7 +316,12 @@ export function GroupSettingsScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-GroupSettings">
-      <SpaceHeader title="空间设置" onBack={() => navigation.goBack()} testID="group-settings" />
+      <AccountHeader
+        title="空间设置"
+        backText="← 返回"
+        onBack={() => navigation.goBack()}
+        testID="group-settings"
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -331,12 +337,7 @@ export function GroupSettingsScreen({ navigation, route }: Props) {
           testID="group-settings-cover"
         >
           <GroupCover coverUrl={cover} style={StyleSheet.absoluteFill} />
-          {isCreator ? (
-            <View style={styles.badge}>
-              <Ionicons name="camera" size={14} color={colors.textOnColor} />
-              <Text style={styles.badgeText}>上传</Text>
-            </View>
-          ) : null}
+          {isCreator ? <UploadBadge /> : null}
         </Pressable>
 
         {isCreator ? (
@@ -624,38 +625,10 @@ function MenuEntry({ title, detail, mark, onPress, testID }: MenuEntryProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
+  ...spaceFormStyles,
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   missingText: { fontSize: typography.size.lg, color: colors.textSecondary },
-  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
-  label: {
-    marginTop: spacing.sm,
-    fontSize: typography.size.md,
-    fontWeight: typography.weight.semibold,
-    color: colors.text,
-  },
-  preview: {
-    width: 240,
-    height: 240,
-    alignSelf: 'center',
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-    backgroundColor: colors.surfaceGreen,
-  },
-  badge: {
-    position: 'absolute',
-    right: spacing.sm,
-    bottom: spacing.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  badgeText: { color: colors.textOnColor, fontSize: typography.size.sm },
+  preview: { ...spaceFormStyles.preview, width: 240, height: 240 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
     width: 64,
@@ -666,18 +639,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tileCurrent: { borderColor: colors.green },
-  tileCover: { width: '100%', height: '100%' },
-  uploadTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backgroundSecondary },
-  field: {
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceWhite,
-    fontSize: typography.size.md,
-    color: colors.text,
-  },
   nameEditor: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   nameText: { flex: 1, fontSize: typography.size.md, color: colors.text },
