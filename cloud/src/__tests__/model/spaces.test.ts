@@ -43,6 +43,41 @@ describe('create_group', () => {
     assert.equal(ok(await owner.db.from('groups').select('id')).length, 0);
   });
 
+  test('trims exactly the white space the app trims, whatever the locale, on creation and on rename', async () => {
+    const owner = await m.user();
+    const cases: [string, string][] = [
+      ['\u2003家\u1680', '家'],
+      ['\u202f家\u205f', '家'],
+      ['\u2028家\t\n', '家'],
+      ['\ufeff家\u00a0', '家'],
+      ['\u0085家', '\u0085家'],
+      ['\u200b家', '\u200b家'],
+    ];
+    for (const [typed, stored] of cases) {
+      assert.equal(typed.trim(), stored, 'the app trims it the same way');
+      const space = ok(await owner.db.rpc('create_group', { p_name: typed, p_cover_url: null }));
+      assert.equal(space.name, stored, JSON.stringify(typed));
+      const renamed = ok(
+        await owner.db
+          .from('groups')
+          .update({ name: `\u3000${typed}` })
+          .eq('id', space.id)
+          .select('name'),
+      );
+      assert.deepEqual(renamed, [{ name: stored }]);
+      ok(
+        await owner.db
+          .from('groups')
+          .update({ deleted_at: new Date().toISOString(), storage_used_bytes: 0 })
+          .eq('id', space.id),
+      );
+    }
+    assert.equal(
+      refused(await owner.db.rpc('create_group', { p_name: '\u1680\u2003', p_cover_url: null })),
+      '22023',
+    );
+  });
+
   test('allows two live spaces per creator, counting deleted ones out', async () => {
     const owner = await m.user();
     const first = await createSpace(owner, '一');
