@@ -12,7 +12,10 @@ import {
   saveCacheFileToAlbum,
 } from '../../../platform/cacheFileSaving';
 import { getUserProfileById } from '../../../services/auth';
-import { getOriginalUrl } from '../../../services/oss';
+import { getGroupCoverHistory } from '../../../services/groups';
+import { getOriginalUrl, uploadGroupCover, withEnvPrefix } from '../../../services/oss';
+import { pickSquareImage } from '../../../platform/squareImagePicker';
+import { requestUrl } from '../../../../test/feed/seed';
 import { useAuthStore } from '../../../stores/authStore';
 import { useFeedStore } from '../../../stores/feedStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
@@ -26,11 +29,18 @@ jest.mock('../../../platform/cacheFileSaving', () => ({
   deleteCacheFile: jest.fn(),
 }));
 jest.mock('../../../platform/albumSaving', () => ({ requestAlbumPermission: jest.fn(async () => true) }));
+jest.mock('../../../platform/squareImagePicker', () => ({ pickSquareImage: jest.fn() }));
+jest.mock('../../../services/oss', () => ({
+  ...jest.requireActual('../../../services/oss'),
+  uploadGroupCover: jest.fn(),
+}));
 jest.setTimeout(60000);
 
 const download = downloadToCacheFile as jest.MockedFunction<typeof downloadToCacheFile>;
 const save = saveCacheFileToAlbum as jest.MockedFunction<typeof saveCacheFileToAlbum>;
 const remove = deleteCacheFile as jest.MockedFunction<typeof deleteCacheFile>;
+const pick = pickSquareImage as jest.MockedFunction<typeof pickSquareImage>;
+const upload = uploadGroupCover as jest.MockedFunction<typeof uploadGroupCover>;
 
 const GB = 1073741824;
 
@@ -169,6 +179,39 @@ describe('GroupSettingsScreen', () => {
     await edit(' 旅行家 ');
     await waitFor(() => expect(screen.getByText('旅行家')).toBeTruthy());
     expect(useGroupsStore.getState().groups.find((g) => g.id === groupId)?.name).toBe('旅行家');
+  });
+
+  it('keeps the new history tile and the former cover when the cover write fails after the history write', async () => {
+    const groupId = await createSpace(creator.id, [], '家');
+    await openAs(creator, groupId);
+    const key = withEnvPrefix(`group_covers/${groupId}.jpg`);
+    pick.mockResolvedValueOnce({ status: 'picked', uri: 'file:///cover.jpg' });
+    upload.mockResolvedValueOnce(key);
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (input, init) =>
+        init?.method === 'PATCH' && new URL(requestUrl(input)).pathname.endsWith('/rest/v1/groups')
+          ? new Response(JSON.stringify({ message: '网络中断' }), { status: 503 })
+          : realFetch(input, init),
+      );
+
+    await act(async () => fireEvent.press(screen.getByTestId('group-settings-upload-tile')));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('更换封面失败', '网络中断', undefined, undefined));
+    expect(pick).toHaveBeenCalledWith(0.8);
+    expect(present(`group-settings-history-${key}`)).toBe(true);
+    expect((await getGroupCoverHistory(groupId)).map((entry) => entry.cover_url)).toEqual([key]);
+    expect(useGroupsStore.getState().groups.find((g) => g.id === groupId)?.cover_url ?? null).toBeNull();
+    expect(present('group-settings-busy')).toBe(false);
+  });
+
+  it('stops a cover upload with its own alert when the photo library is refused', async () => {
+    const groupId = await createSpace(creator.id, [], '家');
+    await openAs(creator, groupId);
+    pick.mockResolvedValueOnce({ status: 'denied' });
+    await act(async () => fireEvent.press(screen.getByTestId('group-settings-cover')));
+    expect(alert).toHaveBeenCalledWith('权限不足', '需要相册权限才能更换封面', undefined, undefined);
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('saves every item one after another, keeps the file of a failed one and counts both', async () => {
