@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, Text } from 'react-native';
 
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { at, createSpace, seedMedia } from '../../../../test/feed/seed';
+import { at, createSpace, seedMedia, requestUrl } from '../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../app/routes';
 import {
   deleteCacheFile,
@@ -15,7 +15,6 @@ import { getUserProfileById } from '../../../services/auth';
 import { getGroupCoverHistory } from '../../../services/groups';
 import { getOriginalUrl, uploadGroupCover, withEnvPrefix } from '../../../services/oss';
 import { pickSquareImage } from '../../../platform/squareImagePicker';
-import { requestUrl } from '../../../../test/feed/seed';
 import { useAuthStore } from '../../../stores/authStore';
 import { useFeedStore } from '../../../stores/feedStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
