@@ -60,6 +60,31 @@ const initialState = { groups: [] as Group[], selectedGroupId: null, isLoading: 
 // Bumped by every reset, so a fetch that started for the previous account cannot land after it.
 let generation = 0;
 
+/**
+ * Spaces added or removed on this device, numbered in order. A fetch that was already under way
+ * answers from before them, so they are applied again on top of its list: a space just created
+ * stays listed, and a space just left or deleted does not come back.
+ */
+type LocalEdit = { seq: number; add: Group } | { seq: number; removeId: string };
+let localEdits: LocalEdit[] = [];
+let editSeq = 0;
+const KEPT_EDITS = 50;
+
+function noteEdit(edit: { add: Group } | { removeId: string }): void {
+  editSeq += 1;
+  localEdits = [...localEdits, { seq: editSeq, ...edit }].slice(-KEPT_EDITS);
+}
+
+function withEditsSince(seq: number, fetched: readonly Group[]): Group[] {
+  return localEdits
+    .filter((edit) => edit.seq > seq)
+    .reduce<Group[]>(
+      (groups, edit) =>
+        'add' in edit ? [edit.add, ...groups] : groups.filter((group) => group.id !== edit.removeId),
+      [...fetched],
+    );
+}
+
 export const useGroupsStore = create<GroupsState>()(
   persist(
     (set, get) => ({
@@ -69,11 +94,12 @@ export const useGroupsStore = create<GroupsState>()(
         const userId = sessionUserId();
         if (!userId) return false;
         const started = generation;
+        const editsBefore = editSeq;
         set({ isLoading: true });
         try {
           const groups = await getUserGroups(userId);
           const stillSameUser = started === generation && sessionUserId() === userId;
-          if (stillSameUser) set({ groups: normalizeGroups(groups) });
+          if (stillSameUser) set({ groups: normalizeGroups(withEditsSince(editsBefore, groups)) });
           return stillSameUser;
         } catch (error) {
           console.warn('[groupsStore] fetchGroups 失败：', error);
@@ -95,11 +121,13 @@ export const useGroupsStore = create<GroupsState>()(
       addGroup(group) {
         // A deleted space is not added, and must not displace the copy already listed either.
         if (group.deleted_at) return;
+        noteEdit({ add: group });
         set({ groups: normalizeGroups([group, ...get().groups]) });
       },
 
       removeGroup(groupId) {
         const { groups, selectedGroupId } = get();
+        noteEdit({ removeId: groupId });
         set({
           groups: groups.filter((group) => group.id !== groupId),
           selectedGroupId: selectedGroupId === groupId ? null : selectedGroupId,
@@ -112,6 +140,7 @@ export const useGroupsStore = create<GroupsState>()(
 
       reset() {
         generation += 1;
+        localEdits = [];
         set({ ...initialState });
       },
     }),

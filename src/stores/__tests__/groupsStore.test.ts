@@ -98,6 +98,29 @@ describe('fetchGroups', () => {
 });
 
 describe('persistence as "ov-groups"', () => {
+  it('keeps what this device added or removed while a fetch was under way', async () => {
+    signInAs('u');
+    useGroupsStore.setState({ groups: [space('left'), space('kept')] });
+    let answer: (groups: Group[]) => void = () => {};
+    mockedGetUserGroups.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const fetching = useGroupsStore.getState().fetchGroups();
+
+    useGroupsStore.getState().addGroup(space('created'));
+    useGroupsStore.getState().removeGroup('left');
+    // The answer was read before both changes.
+    answer([space('left'), space('kept', { name: '新名字' })]);
+    await fetching;
+    expect(useGroupsStore.getState().groups.map((g) => [g.id, g.name])).toEqual([
+      ['created', 'created'],
+      ['kept', '新名字'],
+    ]);
+
+    // A fetch that starts afterwards is the backend's word again.
+    mockedGetUserGroups.mockResolvedValueOnce([space('kept')]);
+    await useGroupsStore.getState().fetchGroups();
+    expect(useGroupsStore.getState().groups.map((g) => g.id)).toEqual(['kept']);
+  });
+
   it('saves the list with no selection on every change', async () => {
     useGroupsStore.getState().addGroup(space('a'));
     useGroupsStore.getState().setSelectedGroup('a');
