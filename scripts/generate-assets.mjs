@@ -50,3 +50,6 @@ await write(
 await write('splash-icon.png', 512, 512, mark(512));
 const splashMark = `<g transform="translate(321 1069)">${mark(640)}</g>`;
 await write('splash.png', 1284, 2778, splashMark, PAPER);
+// The brand mark of the share cards: the app icon, small and with rounded corners, drawn at three
+// times its 24-unit size.
+await write('brand-icon.png', 72, 72, `<rect width="72" height="72" rx="16" fill="${PAPER}"/>${mark(72)}`);

@@ -13,3 +13,8 @@ export async function clearImageCaches(): Promise<void> {
     // Likewise for the disk copy.
   }
 }
+
+/** Loads one picture into the image view's cache ahead of its first draw; a failure is the caller's to ignore. */
+export async function prefetchImage(url: string): Promise<void> {
+  await Image.prefetch(url);
+}

@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 
-import type { ChallengeBundle } from '../../services/checkinChallenges';
+import type { ChallengeBundle, ChallengeParticipant } from '../../services/checkinChallenges';
 import type { MediaRow } from '../../services/media';
 import { isGroupStorageFull } from '../../services/spaceLimits';
 import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
@@ -44,19 +44,34 @@ export function addUploadedCard(rows: MediaRow[]): void {
   void useGroupsStore.getState().fetchGroups();
 }
 
-function renderChallengeCard(bundle: ChallengeBundle, userId: string, actions: ChallengeCardActions) {
+interface TimelineChallengeCardProps {
+  bundle: ChallengeBundle;
+  userId: string;
+  actions: ChallengeCardActions;
+}
+
+// The host's actions are stable, so a feed update redraws only the cards whose bundle changed.
+const TimelineChallengeCard = memo(function TimelineChallengeCard({
+  bundle,
+  userId,
+  actions,
+}: TimelineChallengeCardProps) {
+  const onCheckinPress = useCallback(
+    (participant: ChallengeParticipant) => actions.onCheckinPress(participant, bundle),
+    [actions, bundle],
+  );
   return (
     <ChallengeCard
       bundle={bundle}
       currentUserId={userId}
       onParticipantPress={actions.onParticipantPress}
-      onCheckinPress={(participant) => actions.onCheckinPress(participant, bundle)}
+      onCheckinPress={onCheckinPress}
       onJoinPress={actions.onJoinPress}
       onHeatAdd={actions.onHeatAdd}
       onShare={actions.onShare}
     />
   );
-}
+});
 
 /** A timeline's card: a challenge as the challenge card, a batch through the screen's own media card. */
 export function renderTimelineCard(
@@ -65,7 +80,8 @@ export function renderTimelineCard(
   actions: ChallengeCardActions,
   renderBatch: (rows: MediaRow[], lead: MediaRow) => ReactElement,
 ): ReactElement | null {
-  if (card.kind === 'challenge') return userId ? renderChallengeCard(card.data, userId, actions) : null;
+  if (card.kind === 'challenge')
+    return userId ? <TimelineChallengeCard bundle={card.data} userId={userId} actions={actions} /> : null;
   const lead = card.data[0];
   return lead ? renderBatch(card.data, lead) : null;
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type {
   ChallengeBundle,
@@ -17,7 +17,8 @@ import { failureMessage } from '../account/failureMessage';
 import { CheckinInputSheet } from '../checkin/CheckinInputSheet';
 import { HealthDataConsentModal } from '../checkin/HealthDataConsentModal';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
-import { SHARE_CONFIG, buildShareMember } from '../share/shareConfig';
+import { SHARE_CONFIG } from '../share/shareConfig';
+import { buildShareMember } from '../share/shareMembers';
 
 export interface PendingCheckinInput {
   participant: ChallengeParticipant;
@@ -65,7 +66,7 @@ export function useChallengeActions(
     setEntryInput(input);
   };
 
-  const actions: ChallengeCardActions = {
+  const latest: ChallengeCardActions = {
     onParticipantPress: (participant) => navigateToDetail(participant, participant.challenge_id),
 
     onJoinPress: (challengeId) => {
@@ -150,6 +151,22 @@ export function useChallengeActions(
       });
     },
   };
+
+  // Cards are memoised: they get callbacks that never change and always run this render's code.
+  const latestRef = useRef(latest);
+  useLayoutEffect(() => {
+    latestRef.current = latest;
+  });
+  const actions = useMemo<ChallengeCardActions>(
+    () => ({
+      onParticipantPress: (participant) => latestRef.current.onParticipantPress(participant),
+      onCheckinPress: (participant, bundle) => latestRef.current.onCheckinPress(participant, bundle),
+      onJoinPress: (challengeId) => latestRef.current.onJoinPress(challengeId),
+      onHeatAdd: (participant, emoji, delta) => latestRef.current.onHeatAdd(participant, emoji, delta),
+      onShare: (bundle) => latestRef.current.onShare(bundle),
+    }),
+    [],
+  );
 
   const sheets = (
     <>

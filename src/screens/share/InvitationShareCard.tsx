@@ -1,0 +1,141 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getThumbnailUrl } from '../../services/oss';
+import { theme } from '../../theme/theme';
+import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
+import { BrandHeader, MemberStack, ShareQrFooter } from './shareParts';
+import type { InvitationShareData } from './shareRequest';
+
+const c = theme.colors;
+
+/** The reward hint only on a card for one invited number while the points activity is on. */
+export function invitationQrHint(
+  data: Pick<InvitationShareData, 'inviteeContact' | 'rewardsEnabled'>,
+): string {
+  return data.inviteeContact && data.rewardsEnabled
+    ? SHARE_CONFIG.invitation.rewardQrHint
+    : SHARE_CONFIG.invitation.qrHint;
+}
+
+interface InvitationShareCardProps {
+  data: InvitationShareData;
+  onImageSettled?: () => void;
+}
+
+function InvitationShareCardView({ data, onImageSettled }: InvitationShareCardProps) {
+  return (
+    <View style={styles.card} collapsable={false} testID="share-card-invitation">
+      <BrandHeader />
+      <View style={styles.panel} collapsable={false}>
+        <LinearGradient
+          colors={['#EAF3DE', '#F7FAF6', '#FAEEDA']}
+          locations={[0, 0.52, 1]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <LinearGradient
+          colors={['rgba(39,80,10,0.02)', 'rgba(39,80,10,0.20)', 'rgba(22,33,16,0.72)']}
+          locations={[0, 0.56, 1]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={[styles.shape, styles.greenShape]} />
+        <View style={[styles.shape, styles.amberShape]} />
+        <View style={styles.panelText}>
+          <View style={styles.inviterLine}>
+            <View style={styles.inviterDisc}>
+              {data.inviterAvatarUrl ? (
+                <Image
+                  source={{ uri: getThumbnailUrl(data.inviterAvatarUrl, 60) }}
+                  style={styles.inviterAvatar}
+                  contentFit="cover"
+                  onLoadEnd={onImageSettled}
+                />
+              ) : (
+                <Text style={styles.inviterInitial}>{data.inviterName.charAt(0) || '家'}</Text>
+              )}
+            </View>
+            <Text style={styles.inviterText} numberOfLines={1}>
+              <Text style={styles.inviterName}>{data.inviterName}</Text>
+              <Text style={styles.invites}> 邀请你加入</Text>
+            </Text>
+          </View>
+          <Text style={styles.groupName} numberOfLines={2}>
+            {data.groupName}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.members}>
+        <View style={styles.memberLine}>
+          <MemberStack
+            members={data.members}
+            memberCount={data.memberCount}
+            size={26}
+            overlap={6}
+            onImageSettled={onImageSettled}
+          />
+          <Text style={styles.memberCount}>{data.memberCount} 人已加入</Text>
+        </View>
+        <Text style={styles.tagline}>{SHARE_CONFIG.invitation.tagline}</Text>
+      </View>
+      <ShareQrFooter downloadUrl={data.downloadUrl} hint={invitationQrHint(data)} />
+    </View>
+  );
+}
+
+export const InvitationShareCard = memo(InvitationShareCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    width: SHARE_CARD_WIDTH,
+    borderRadius: 20,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: c.border,
+    backgroundColor: '#FFFFFF',
+  },
+  panel: {
+    width: SHARE_CARD_WIDTH,
+    height: SHARE_CARD_WIDTH,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+  },
+  shape: { position: 'absolute' },
+  greenShape: { left: -28, top: 190, width: 180, height: 96, backgroundColor: 'rgba(61,171,114,0.16)' },
+  amberShape: { left: 134, top: 0, width: 174, height: 112, backgroundColor: 'rgba(232,160,32,0.12)' },
+  panelText: { padding: 16, gap: 8 },
+  inviterLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  inviterDisc: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  inviterAvatar: { width: 20, height: 20 },
+  inviterInitial: { fontSize: 9, fontWeight: '500', color: '#FFFFFF' },
+  inviterText: { flex: 1 },
+  inviterName: { fontSize: 11, fontWeight: '500', color: '#FFFFFF' },
+  invites: { fontSize: 11, color: 'rgba(255,255,255,0.8)' },
+  groupName: { fontSize: 22, fontWeight: '500', color: '#FFFFFF' },
+  members: {
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: c.borderTertiary,
+  },
+  memberLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  memberCount: { fontSize: 11, color: c.text3 },
+  tagline: { fontSize: 12, fontWeight: '500', color: c.primaryMid },
+});
