@@ -28,7 +28,7 @@ after(async () => {
   await browser?.close();
 });
 
-/** A new number through the sign-in screens, as a person would; resolves on the home timeline. */
+/** A new number through the sign-in screens; its context is closed after the file's tests. */
 async function signInThroughApp(phone: string): Promise<AppPage> {
   const app = await signInWithPhone(browser, phone);
   opened.push(app);

@@ -95,6 +95,12 @@ export function assertNoPageErrors(pageErrors: Error[]): void {
 
 const SCREENSHOT_DIR = resolve(__dirname, '..', 'screenshots');
 
+/** The folder of the pictures a run leaves for people to look at; made when missing. */
+export function screenshotDir(): string {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return SCREENSHOT_DIR;
+}
+
 /** Saves a full-page picture as e2e/screenshots/<name>.png and gives its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
