@@ -33,7 +33,7 @@ function todayInShanghai(): string {
 async function pillValue(page: Page, rowId: string): Promise<number | null> {
   const pill = page.getByTestId(rowId).getByTestId(`heat-pill-${FIRE}`);
   if ((await pill.count()) === 0) return null;
-  return Number((await pill.getByTestId('heat-pill-value').innerText()).trim());
+  return Number((await pill.getByTestId('heat-value').innerText()).trim());
 }
 
 async function waitForPill(page: Page, rowId: string, expected: number): Promise<void> {
@@ -125,10 +125,10 @@ test('heat by holding a pill reaches the other member live; the challenge recap 
   assert.ok(box, "A's fire pill is on B's screen");
   await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await b.page.mouse.down();
-  await b.page.getByTestId('heat-pill-ring').waitFor({ timeout: 2000 });
+  await b.page.getByTestId('heat-ring').waitFor({ timeout: 2000 });
   await b.page.waitForTimeout(3100);
   await b.page.mouse.up();
-  await b.page.getByTestId('heat-pill-bubble').getByText('+10').waitFor({ timeout: 2000 });
+  await b.page.getByTestId('heat-bubble').getByText('+10').waitFor({ timeout: 2000 });
   await waitForPill(b.page, rowA, 11);
   await waitForPill(a.page, rowA, 11);
   await screenshot(a.page, 'share-challenge-card');

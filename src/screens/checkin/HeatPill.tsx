@@ -185,7 +185,7 @@ function HeatPill({ emoji, value, onAdd, disabled = false, compact = false }: He
       >
         <Text style={compact ? styles.emojiCompact : styles.emojiFull}>{emoji}</Text>
         <Text
-          testID="heat-pill-value"
+          testID="heat-value"
           style={
             compact
               ? styles.valueCompact
@@ -197,7 +197,7 @@ function HeatPill({ emoji, value, onAdd, disabled = false, compact = false }: He
         <Animated.View pointerEvents="none" style={[styles.flash, { opacity: flash }]} />
       </Pressable>
       {charging ? (
-        <View pointerEvents="none" style={styles.ring} testID="heat-pill-ring">
+        <View pointerEvents="none" style={styles.ring} testID="heat-ring">
           <Svg width={RING_SIZE} height={RING_SIZE}>
             <Circle
               cx={RING_SIZE / 2}
@@ -224,7 +224,7 @@ function HeatPill({ emoji, value, onAdd, disabled = false, compact = false }: He
       {bubble !== null ? (
         <Animated.View
           pointerEvents="none"
-          testID="heat-pill-bubble"
+          testID="heat-bubble"
           style={[styles.bubble, { opacity: bubbleOpacity, transform: [{ scale: bubbleScale }] }]}
         >
           <Text style={styles.bubbleText}>+{bubble}</Text>

@@ -49,53 +49,53 @@ describe('HeatPill', () => {
     render(<HeatPill emoji={FIRE} value={value} onAdd={onAdd} compact />);
     hold(ms);
     expect(onAdd.mock.calls.map(([amount]) => amount)).toEqual(reported);
-    if (reported.length === 0) expect(screen.queryByTestId('heat-pill-bubble')).toBeNull();
-    else expect(screen.getByTestId('heat-pill-bubble')).toHaveTextContent(`+${reported[0]}`);
+    if (reported.length === 0) expect(screen.queryByTestId('heat-bubble')).toBeNull();
+    else expect(screen.getByTestId('heat-bubble')).toHaveTextContent(`+${reported[0]}`);
   });
 
   it('fills its ring only while held, and a disabled pill neither charges nor reports', () => {
     const onAdd = jest.fn();
     const { rerender } = render(<HeatPill emoji={FIRE} value={3} onAdd={onAdd} />);
     fireEvent(screen.getByTestId(`heat-pill-${FIRE}`), 'pressIn');
-    expect(screen.getByTestId('heat-pill-ring')).toBeTruthy();
+    expect(screen.getByTestId('heat-ring')).toBeTruthy();
     fireEvent(screen.getByTestId(`heat-pill-${FIRE}`), 'pressOut');
-    expect(screen.queryByTestId('heat-pill-ring')).toBeNull();
+    expect(screen.queryByTestId('heat-ring')).toBeNull();
     // A press-out without a press-in adds nothing more.
     fireEvent(screen.getByTestId(`heat-pill-${FIRE}`), 'pressOut');
     expect(onAdd).toHaveBeenCalledTimes(1);
 
     rerender(<HeatPill emoji={FIRE} value={4} onAdd={onAdd} disabled />);
     hold(3000);
-    expect(screen.queryByTestId('heat-pill-ring')).toBeNull();
+    expect(screen.queryByTestId('heat-ring')).toBeNull();
     expect(onAdd).toHaveBeenCalledTimes(1);
   });
 
   it('plays only the part of a rise that did not come from its own adds', () => {
     const onAdd = jest.fn();
     const { rerender } = render(<HeatPill emoji={FIRE} value={10} onAdd={onAdd} compact />);
-    expect(screen.queryByTestId('heat-pill-bubble')).toBeNull();
+    expect(screen.queryByTestId('heat-bubble')).toBeNull();
     now += 1;
     hold(1500); // adds 3
     expect(onAdd).toHaveBeenLastCalledWith(3);
     act(() => jest.advanceTimersByTime(5000));
-    expect(screen.queryByTestId('heat-pill-bubble')).toBeNull();
+    expect(screen.queryByTestId('heat-bubble')).toBeNull();
 
     // The host's optimistic +3 comes back: nothing plays.
     rerender(<HeatPill emoji={FIRE} value={13} onAdd={onAdd} compact />);
-    expect(screen.queryByTestId('heat-pill-bubble')).toBeNull();
+    expect(screen.queryByTestId('heat-bubble')).toBeNull();
 
     hold(1500);
     act(() => jest.advanceTimersByTime(5000));
     // A refetch brings the own 3 and 2 from someone else: only the 2 plays.
     rerender(<HeatPill emoji={FIRE} value={18} onAdd={onAdd} compact />);
-    expect(screen.getByTestId('heat-pill-bubble')).toHaveTextContent('+2');
+    expect(screen.getByTestId('heat-bubble')).toHaveTextContent('+2');
     act(() => jest.advanceTimersByTime(5000));
 
     // A lower total is shown as it is and becomes the base.
     rerender(<HeatPill emoji={FIRE} value={15} onAdd={onAdd} compact />);
-    expect(screen.queryByTestId('heat-pill-bubble')).toBeNull();
-    expect(screen.getByTestId('heat-pill-value')).toHaveTextContent('15');
+    expect(screen.queryByTestId('heat-bubble')).toBeNull();
+    expect(screen.getByTestId('heat-value')).toHaveTextContent('15');
     rerender(<HeatPill emoji={FIRE} value={16} onAdd={onAdd} compact />);
-    expect(screen.getByTestId('heat-pill-bubble')).toHaveTextContent('+1');
+    expect(screen.getByTestId('heat-bubble')).toHaveTextContent('+1');
   });
 });
