@@ -2,32 +2,14 @@
 // Starts a local cloud, builds the web export against it, signs a new number in through the app,
 // gives it a space of 500 single-photo cards and prints, as a table, the time from opening the
 // signed-in app to its first card and the frame times while scrolling and paging to the end.
-import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appSettingsFor, cloudKey, freePort, startLocalCloud } from '../scripts/lib/localCloud.mjs';
+import { startBenchApp } from './lib/webApp';
 
 const CARDS = 500;
 const COLD_STARTS = 3;
-const root = resolve(__dirname, '..');
-const outDir = join(root, 'bench', '.out', 'web');
-
-function serve(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    let file = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) file = join(dir, 'index.html');
-    const type = extname(file) === '.js' ? 'text/javascript' : extname(file) === '.html' ? 'text/html' : '';
-    res.writeHead(200, type ? { 'Content-Type': `${type}; charset=utf-8` } : {}).end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
-}
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -77,58 +59,17 @@ async function scrollToEnd(page: Page): Promise<{ frames: number[]; ms: number; 
 }
 
 async function main(): Promise<void> {
-  const [cloudPort, webPort] = [await freePort(), await freePort()];
-  const cloud = await startLocalCloud({
-    root,
-    port: cloudPort,
-    quiet: true,
-    dataDir: undefined,
-    env: { ORIVANE_CLOUD_BCRYPT_ROUNDS: '4' },
-  });
-  if (!cloud) throw new Error('no local cloud in this checkout');
-  let server: Server | null = null;
+  const app = await startBenchApp('web');
   try {
-    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...appSettingsFor(cloud.url, cloud.anonKey) };
-    const built = spawnSync(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        env,
-        stdio: 'ignore',
-      },
-    );
-    if (built.status !== 0) throw new Error('web export failed');
-    server = await serve(outDir, webPort);
-    Object.assign(process.env, {
-      E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
-      ORIVANE_TEST_CLOUD_URL: cloud.url,
-      ORIVANE_TEST_ANON_KEY: cloud.anonKey ?? cloudKey('anon'),
-      ORIVANE_TEST_SERVICE_KEY: cloud.serviceKey ?? cloudKey('service_role'),
-    });
     // Loaded only now: they read the settings above.
-    const { readOutbox, serviceClient, uniquePhone } = await import('../test/cloud/kit');
-    const { launchBrowser, openApp } = await import('../e2e/lib/browser');
+    const { serviceClient, uniquePhone } = await import('../test/cloud/kit');
+    const { launchBrowser } = await import('../e2e/lib/browser');
+    const { sessionOf, signInThroughApp } = await import('../e2e/lib/members');
 
     const browser = await launchBrowser();
     try {
-      const phone = uniquePhone();
-      const { page } = await openApp(browser);
-      await page.getByTestId('screen-Login').waitFor({ timeout: 60000 });
-      await page.getByTestId('login-phone-input').fill(phone);
-      await page.getByTestId('login-agreement').click();
-      await page.getByTestId('login-send-code').click();
-      await page.getByTestId('screen-Otp').waitFor({ timeout: 60000 });
-      const code = (await readOutbox(phone)).find((entry) => entry.purpose === 'login')?.code ?? '';
-      await page.getByTestId('otp-code-input').fill(code);
-      await page.getByTestId('screen-Home').waitFor({ timeout: 60000 });
-      const userId = await page.evaluate(() => {
-        for (let index = 0; index < localStorage.length; index += 1) {
-          const value = localStorage.getItem(localStorage.key(index) ?? '') ?? '';
-          if (value.includes('access_token')) return (JSON.parse(value) as { user: { id: string } }).user.id;
-        }
-        return '';
-      });
+      const { page } = await signInThroughApp(browser, uniquePhone());
+      const { userId } = await sessionOf(page);
 
       const service = serviceClient();
       const { data: space } = await service
@@ -180,8 +121,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    if (server) await new Promise((done) => server?.close(done));
-    await cloud.stop();
+    await app.stop();
   }
 }
 

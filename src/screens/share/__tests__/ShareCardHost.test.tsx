@@ -89,7 +89,7 @@ async function flush(ms = 0) {
   });
 }
 
-const drawnAvatars = () => screen.UNSAFE_queryAllByType(Image, HIDDEN);
+const drawnAvatars = () => screen.UNSAFE_queryAllByType(Image);
 
 describe('ShareCardHost', () => {
   it('waits for the drawn avatars, then a frame and 240 ms, captures, clears and offers the chooser', async () => {
