@@ -18,6 +18,7 @@ module.exports = defineConfig([
       'cloud/.data/**',
       'e2e/screenshots/**',
       'e2e/.out/**',
+      'bench/.out/**',
     ],
   },
 ]);

@@ -104,6 +104,10 @@ async function timeShow(page: Page, request: unknown): Promise<number> {
 
 async function pressAlert(page: Page, text: string): Promise<void> {
   await page.getByTestId('app-alert').getByText(text, { exact: true }).click();
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  await pressAlert(page, text);
   await page.getByTestId('app-alert').waitFor({ state: 'detached' });
 }
 
@@ -135,10 +139,11 @@ async function main(): Promise<void> {
         const times: number[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           times.push(await timeShow(page, request));
-          if (run < RUNS - 1) await pressAlert(page, '取消');
+          if (run < RUNS - 1) await closeAlert(page, '取消');
         }
         const [download] = await Promise.all([page.waitForEvent('download'), pressAlert(page, '保存到相册')]);
-        await pressAlert(page, '确定');
+        await page.getByTestId('app-alert-title').getByText('已保存').waitFor();
+        await closeAlert(page, '确定');
         const file = await download.path();
         const bytes = readFileSync(file);
         const meta = await sharp(bytes).metadata();
