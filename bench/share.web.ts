@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { median, startBenchApp } from './lib/webApp';
+import { median, runBrowserBench } from './lib/webApp';
 
 const RUNS = 10;
 const SETTLE_MS = 240;
@@ -111,61 +111,46 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await page.getByTestId('app-alert').waitFor({ state: 'detached' });
 }
 
-async function main(): Promise<void> {
-  const app = await startBenchApp('share-web');
-  try {
-    // Loaded only now: they read the settings the app start left.
-    const { launchBrowser } = await import('../e2e/lib/browser');
-    const { putPicture, sessionOf, signInThroughApp } = await import('../e2e/lib/members');
-    const { uniquePhone } = await import('../test/cloud/kit');
-    const { SHARE_CONFIG } = await import('../src/screens/share/shareConfig');
+runBrowserBench('share-web', async (browser) => {
+  // Loaded only now: they read the settings the start left.
+  const { sessionOf, signInThroughApp } = await import('../e2e/lib/appSignIn');
+  const { putPicture } = await import('../e2e/lib/members');
+  const { uniquePhone } = await import('../test/cloud/kit');
+  const { SHARE_CONFIG } = await import('../src/screens/share/shareConfig');
 
-    const browser = await launchBrowser();
-    try {
-      const { page } = await signInThroughApp(browser, uniquePhone());
-      const session = await sessionOf(page);
-      const colours = ['#7fb77e', '#e8a020', '#639922', '#ba7517', '#4a6b52', '#27500a'];
-      const avatars: string[] = [];
-      for (const [index, colour] of colours.entries()) {
-        const key = `test/avatars/${session.userId}/bench-${index}.jpg`;
-        await putPicture(session.accessToken, key, colour);
-        avatars.push(key);
-      }
-      if (!(await page.evaluate(FIND_HOST))) throw new Error('no share host on the home timeline');
-
-      const rows: Record<string, Record<string, number | string>> = {};
-      for (const kind of KINDS) {
-        const request = requestOf(kind, avatars, SHARE_CONFIG.downloadUrl);
-        const times: number[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
-          times.push(await timeShow(page, request));
-          if (run < RUNS - 1) await closeAlert(page, '取消');
-        }
-        const [download] = await Promise.all([page.waitForEvent('download'), pressAlert(page, '保存到相册')]);
-        await page.getByTestId('app-alert-title').getByText('已保存').waitFor();
-        await closeAlert(page, '确定');
-        const file = await download.path();
-        const bytes = readFileSync(file);
-        const meta = await sharp(bytes).metadata();
-        const middle = median(times);
-        rows[kind] = {
-          'show → PNG, median (ms)': Math.round(middle),
-          'beyond the 240 ms settle (ms)': Math.round(middle - SETTLE_MS),
-          'min–max (ms)': `${Math.round(Math.min(...times))}–${Math.round(Math.max(...times))}`,
-          'PNG (px)': `${meta.width} × ${meta.height}`,
-          'PNG (KiB)': +(bytes.length / 1024).toFixed(1),
-        };
-      }
-      console.table(rows);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await app.stop();
+  const { page } = await signInThroughApp(browser, uniquePhone());
+  const session = await sessionOf(page);
+  const colours = ['#7fb77e', '#e8a020', '#639922', '#ba7517', '#4a6b52', '#27500a'];
+  const avatars: string[] = [];
+  for (const [index, colour] of colours.entries()) {
+    const key = `test/avatars/${session.userId}/bench-${index}.jpg`;
+    await putPicture(session.accessToken, key, colour);
+    avatars.push(key);
   }
-}
+  if (!(await page.evaluate(FIND_HOST))) throw new Error('no share host on the home timeline');
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+  const rows: Record<string, Record<string, number | string>> = {};
+  for (const kind of KINDS) {
+    const request = requestOf(kind, avatars, SHARE_CONFIG.downloadUrl);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      times.push(await timeShow(page, request));
+      if (run < RUNS - 1) await closeAlert(page, '取消');
+    }
+    const [download] = await Promise.all([page.waitForEvent('download'), pressAlert(page, '保存到相册')]);
+    await page.getByTestId('app-alert-title').getByText('已保存').waitFor();
+    await closeAlert(page, '确定');
+    const file = await download.path();
+    const bytes = readFileSync(file);
+    const meta = await sharp(bytes).metadata();
+    const middle = median(times);
+    rows[kind] = {
+      'show → PNG, median (ms)': Math.round(middle),
+      'beyond the 240 ms settle (ms)': Math.round(middle - SETTLE_MS),
+      'min–max (ms)': `${Math.round(Math.min(...times))}–${Math.round(Math.max(...times))}`,
+      'PNG (px)': `${meta.width} × ${meta.height}`,
+      'PNG (KiB)': +(bytes.length / 1024).toFixed(1),
+    };
+  }
+  console.table(rows);
 });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { startBenchApp } from './lib/webApp';
+import { runBrowserBench } from './lib/webApp';
 
 const CARDS = 500;
 const COLD_STARTS = 3;
@@ -58,74 +58,58 @@ async function scrollToEnd(page: Page): Promise<{ frames: number[]; ms: number; 
   return { frames, ms: Date.now() - started, cards: seen.size };
 }
 
-async function main(): Promise<void> {
-  const app = await startBenchApp('web');
-  try {
-    // Loaded only now: they read the settings above.
-    const { serviceClient, uniquePhone } = await import('../test/cloud/kit');
-    const { launchBrowser } = await import('../e2e/lib/browser');
-    const { sessionOf, signInThroughApp } = await import('../e2e/lib/members');
+runBrowserBench('web', async (browser) => {
+  // Loaded only now: they read the settings the start left.
+  const { serviceClient, uniquePhone } = await import('../test/cloud/kit');
+  const { sessionOf, signInThroughApp } = await import('../e2e/lib/appSignIn');
 
-    const browser = await launchBrowser();
-    try {
-      const { page } = await signInThroughApp(browser, uniquePhone());
-      const { userId } = await sessionOf(page);
+  const { page } = await signInThroughApp(browser, uniquePhone());
+  const { userId } = await sessionOf(page);
 
-      const service = serviceClient();
-      const { data: space } = await service
-        .from('groups')
-        .insert({ name: '基准', creator_id: userId })
-        .select('id')
-        .single();
-      const groupId = (space as { id: string }).id;
-      await service.from('group_members').insert({ group_id: groupId, user_id: userId, role: 'creator' });
-      const start = Date.now() - CARDS * 60_000;
-      const rows = Array.from({ length: CARDS }, (_, index) => {
-        const id = randomUUID();
-        return {
-          id,
-          group_id: groupId,
-          uploader_id: userId,
-          type: 'image',
-          oss_key: `test/media/${groupId}/${id}/original.jpg`,
-          size_bytes: 1000,
-          batch_id: id,
-          created_at: new Date(start + index * 60_000).toISOString(),
-        };
-      });
-      const seeded = await service.from('media').insert(rows);
-      if (seeded.error) throw new Error(seeded.error.message);
+  const service = serviceClient();
+  const { data: space } = await service
+    .from('groups')
+    .insert({ name: '基准', creator_id: userId })
+    .select('id')
+    .single();
+  const groupId = (space as { id: string }).id;
+  await service.from('group_members').insert({ group_id: groupId, user_id: userId, role: 'creator' });
+  const start = Date.now() - CARDS * 60_000;
+  const rows = Array.from({ length: CARDS }, (_, index) => {
+    const id = randomUUID();
+    return {
+      id,
+      group_id: groupId,
+      uploader_id: userId,
+      type: 'image',
+      oss_key: `test/media/${groupId}/${id}/original.jpg`,
+      size_bytes: 1000,
+      batch_id: id,
+      created_at: new Date(start + index * 60_000).toISOString(),
+    };
+  });
+  const seeded = await service.from('media').insert(rows);
+  if (seeded.error) throw new Error(seeded.error.message);
 
-      const home = new URL('/', process.env.E2E_BASE_URL).toString();
-      const starts: number[] = [];
-      for (let run = 0; run < COLD_STARTS; run += 1) starts.push(await firstCardMs(page, home));
-      const { frames, ms, cards } = await scrollToEnd(page);
-      const sorted = [...frames].sort((a, b) => a - b);
-      const mean = frames.reduce((sum, value) => sum + value, 0) / Math.max(1, frames.length);
-      console.table({
-        'first card after opening, signed in (ms)': {
-          value: [...starts].sort((a, b) => a - b)[Math.floor(COLD_STARTS / 2)],
-          note: `median of ${COLD_STARTS}: ${starts.join(', ')}`,
-        },
-        'cards drawn while paging': { value: cards, note: `of ${CARDS}, in ${ms} ms` },
-        'frame time p50 (ms)': {
-          value: +percentile(sorted, 0.5).toFixed(1),
-          note: `${frames.length} frames`,
-        },
-        'frame time p95 (ms)': { value: +percentile(sorted, 0.95).toFixed(1), note: '' },
-        'frame time max (ms)': { value: +(sorted.at(-1) ?? 0).toFixed(1), note: '' },
-        'frame time mean (ms)': { value: +mean.toFixed(1), note: '' },
-        'frames over 50 ms': { value: frames.filter((value) => value > 50).length, note: '' },
-      });
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await app.stop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+  const home = new URL('/', process.env.E2E_BASE_URL).toString();
+  const starts: number[] = [];
+  for (let run = 0; run < COLD_STARTS; run += 1) starts.push(await firstCardMs(page, home));
+  const { frames, ms, cards } = await scrollToEnd(page);
+  const sorted = [...frames].sort((a, b) => a - b);
+  const mean = frames.reduce((sum, value) => sum + value, 0) / Math.max(1, frames.length);
+  console.table({
+    'first card after opening, signed in (ms)': {
+      value: [...starts].sort((a, b) => a - b)[Math.floor(COLD_STARTS / 2)],
+      note: `median of ${COLD_STARTS}: ${starts.join(', ')}`,
+    },
+    'cards drawn while paging': { value: cards, note: `of ${CARDS}, in ${ms} ms` },
+    'frame time p50 (ms)': {
+      value: +percentile(sorted, 0.5).toFixed(1),
+      note: `${frames.length} frames`,
+    },
+    'frame time p95 (ms)': { value: +percentile(sorted, 0.95).toFixed(1), note: '' },
+    'frame time max (ms)': { value: +(sorted.at(-1) ?? 0).toFixed(1), note: '' },
+    'frame time mean (ms)': { value: +mean.toFixed(1), note: '' },
+    'frames over 50 ms': { value: frames.filter((value) => value > 50).length, note: '' },
+  });
 });

@@ -15,6 +15,7 @@ import {
   type AppPage,
 } from './lib/browser';
 import { clientFor, sessionOf, signInThroughApp } from './lib/appSignIn';
+import { createSpaceWith } from './lib/members';
 
 // Realtime refetches 500 ms after an event; the reload of the feed follows.
 const LIVE_TIMEOUT = 15000;
@@ -68,18 +69,7 @@ test('heat by holding a pill reaches the other member live; the challenge recap 
   const [aClient, bClient] = [clientFor(sessionA.accessToken), clientFor(sessionB.accessToken)];
 
   const service = serviceClient();
-  const space = await service
-    .from('groups')
-    .insert({ name: '打卡之家', creator_id: sessionA.userId })
-    .select('id')
-    .single();
-  assert.equal(space.error, null, space.error?.message);
-  const groupId = (space.data as { id: string }).id;
-  const joined = await service.from('group_members').insert([
-    { group_id: groupId, user_id: sessionA.userId, role: 'creator' },
-    { group_id: groupId, user_id: sessionB.userId, role: 'member' },
-  ]);
-  assert.equal(joined.error, null, joined.error?.message);
+  const groupId = await createSpaceWith('打卡之家', sessionA.userId, [sessionB.userId]);
 
   const created = await aClient.rpc('create_checkin_challenge', {
     p_group_id: groupId,

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { serviceClient, uniquePhone } from '../test/cloud/kit';
 import { clientFor, sessionOf, signInThroughApp as signInWithPhone } from './lib/appSignIn';
 import { launchBrowser, screenshot, type AppPage } from './lib/browser';
+import { createSpaceWith } from './lib/members';
 import { uploadPhoto } from './lib/photoUpload';
 
 const SCREEN_TIMEOUT = 30000;
@@ -97,18 +98,7 @@ test('two members: a live upload, reactions by tap and by charge, a followed not
 
   // A shared space created by A, already holding more than three pages of B's older cards.
   const service = serviceClient();
-  const space = await service
-    .from('groups')
-    .insert({ name: '我们家', creator_id: sessionA.userId })
-    .select('id')
-    .single();
-  assert.equal(space.error, null, space.error?.message);
-  const groupId = (space.data as { id: string }).id;
-  const members = await service.from('group_members').insert([
-    { group_id: groupId, user_id: sessionA.userId, role: 'creator' },
-    { group_id: groupId, user_id: sessionB.userId, role: 'member' },
-  ]);
-  assert.equal(members.error, null, members.error?.message);
+  const groupId = await createSpaceWith('我们家', sessionA.userId, [sessionB.userId]);
   const start = Date.now() - 3 * 86_400_000;
   const older = Array.from({ length: PAGED_CARDS }, (_, index) => {
     const id = randomUUID();

@@ -5,6 +5,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { appSettingsFor, cloudKey, freePort, startLocalCloud } from '../../scripts/lib/localCloud.mjs';
 
 const root = resolve(__dirname, '..', '..');
@@ -69,4 +71,30 @@ export async function startBenchApp(name: string): Promise<BenchApp> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Runs a browser benchmark on its own cloud and export: `body` gets a launched browser, and the
+ * browser, the server and the cloud stop afterwards whatever happens. A failure sets the exit code.
+ */
+export function runBrowserBench(name: string, body: (browser: Browser) => Promise<void>): void {
+  const main = async () => {
+    const app = await startBenchApp(name);
+    try {
+      // Loaded only now: the browser kit reads the settings the start left.
+      const { launchBrowser } = await import('../../e2e/lib/browser');
+      const browser = await launchBrowser();
+      try {
+        await body(browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await app.stop();
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
 }

@@ -6,7 +6,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 
-import { cloudFromEnv } from '../../test/cloud/kit';
+import { cloudFromEnv, serviceClient } from '../../test/cloud/kit';
 import type { BrowserSession } from './appSignIn';
 
 /** Stores a picture under `key` the way the app does: temporary credentials, then a signed PUT; gives its bytes. */
@@ -59,4 +59,20 @@ export async function uploadPhoto(
   const notified = await client.rpc('notify_media_uploaded', { p_media_id: mediaId });
   assert.equal(notified.error, null, notified.error?.message);
   return mediaId;
+}
+
+/** A space made by `creatorId` with `memberIds` already in it, written with the service role; its id. */
+export async function createSpaceWith(name: string, creatorId: string, memberIds: string[]): Promise<string> {
+  const service = serviceClient();
+  const space = await service.from('groups').insert({ name, creator_id: creatorId }).select('id').single();
+  assert.equal(space.error, null, space.error?.message);
+  const groupId = (space.data as { id: string }).id;
+  const joined = await service
+    .from('group_members')
+    .insert([
+      { group_id: groupId, user_id: creatorId, role: 'creator' },
+      ...memberIds.map((userId) => ({ group_id: groupId, user_id: userId, role: 'member' })),
+    ]);
+  assert.equal(joined.error, null, joined.error?.message);
+  return groupId;
 }

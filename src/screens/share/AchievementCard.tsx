@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { theme } from '../../theme/theme';
 import { formatOneDecimal, getMetricLabel, getMetricUnit } from '../checkin/checkinMetrics';
 import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
-import { QrFooter } from './shareParts';
+import { HeroBrandLine, QrFooter } from './shareParts';
 import type { AchievementShareData } from './shareRequest';
 
 const c = theme.colors;
@@ -68,10 +68,7 @@ function AchievementCardView({ data }: { data: AchievementShareData }) {
   return (
     <View style={styles.card} collapsable={false} testID="share-card-achievement">
       <View style={styles.hero}>
-        <View style={styles.brandLine}>
-          <View style={styles.brandDot} />
-          <Text style={styles.brandName}>{SHARE_CONFIG.appName}</Text>
-        </View>
+        <HeroBrandLine />
         <View style={styles.trophy}>
           <Ionicons name="trophy-outline" size={30} color={c.accentDark} />
         </View>
@@ -119,9 +116,6 @@ const styles = StyleSheet.create({
     backgroundColor: c.surface,
   },
   hero: { backgroundColor: c.primaryLight, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
-  brandLine: { flexDirection: 'row', alignItems: 'center', gap: 5, alignSelf: 'flex-start' },
-  brandDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: c.primary },
-  brandName: { fontFamily: theme.fonts.brand, fontSize: 10, fontWeight: '700', color: c.primaryDark },
   trophy: {
     width: 54,
     height: 54,

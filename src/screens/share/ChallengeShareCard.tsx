@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../theme/theme';
-import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
-import { BrandHeader, MemberStack, ShareQrFooter } from './shareParts';
+import { SHARE_CONFIG } from './shareConfig';
+import { BrandHeader, framedCardStyle, MemberStack, ShareQrFooter } from './shareParts';
 import type { ChallengeShareData } from './shareRequest';
 
 const c = theme.colors;
@@ -110,14 +110,7 @@ function ChallengeShareCardView({ data, onImageSettled }: ChallengeShareCardProp
 export const ChallengeShareCard = memo(ChallengeShareCardView);
 
 const styles = StyleSheet.create({
-  card: {
-    width: SHARE_CARD_WIDTH,
-    borderRadius: 20,
-    overflow: 'hidden',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: c.border,
-    backgroundColor: '#FFFFFF',
-  },
+  card: framedCardStyle,
   metric: {
     flexDirection: 'row',
     alignItems: 'center',

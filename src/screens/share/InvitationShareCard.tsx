@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getThumbnailUrl } from '../../services/oss';
 import { theme } from '../../theme/theme';
 import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
-import { BrandHeader, MemberStack, ShareQrFooter } from './shareParts';
+import { BrandHeader, framedCardStyle, MemberStack, ShareQrFooter } from './shareParts';
 import type { InvitationShareData } from './shareRequest';
 
 const c = theme.colors;
@@ -91,14 +91,7 @@ function InvitationShareCardView({ data, onImageSettled }: InvitationShareCardPr
 export const InvitationShareCard = memo(InvitationShareCardView);
 
 const styles = StyleSheet.create({
-  card: {
-    width: SHARE_CARD_WIDTH,
-    borderRadius: 20,
-    overflow: 'hidden',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: c.border,
-    backgroundColor: '#FFFFFF',
-  },
+  card: framedCardStyle,
   panel: {
     width: SHARE_CARD_WIDTH,
     height: SHARE_CARD_WIDTH,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../theme/theme';
 import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
-import { QrFooter } from './shareParts';
+import { HeroBrandLine, QrFooter } from './shareParts';
 import type { PhotoShareData } from './shareRequest';
 
 const c = theme.colors;
@@ -13,10 +13,7 @@ function PhotoShareCardView({ data }: { data: PhotoShareData }) {
   return (
     <View style={styles.card} collapsable={false} testID="share-card-photo">
       <View style={styles.hero}>
-        <View style={styles.brandLine}>
-          <View style={styles.brandDot} />
-          <Text style={styles.brandName}>{SHARE_CONFIG.appName}</Text>
-        </View>
+        <HeroBrandLine />
         <View style={styles.graphic}>
           <View style={styles.largeTile}>
             <Ionicons name="image-outline" size={34} color={c.primaryDark} />
@@ -48,9 +45,6 @@ export const PhotoShareCard = memo(PhotoShareCardView);
 const styles = StyleSheet.create({
   card: { width: SHARE_CARD_WIDTH, borderRadius: 18, overflow: 'hidden', backgroundColor: c.surface },
   hero: { backgroundColor: c.primaryLight, alignItems: 'center', padding: 16 },
-  brandLine: { flexDirection: 'row', alignItems: 'center', gap: 5, alignSelf: 'flex-start' },
-  brandDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: c.primary },
-  brandName: { fontFamily: theme.fonts.brand, fontSize: 10, fontWeight: '700', color: c.primaryDark },
   graphic: { width: 132, height: 112, marginTop: 8 },
   largeTile: {
     position: 'absolute',

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { getThumbnailUrl } from '../../services/oss';
 import { theme } from '../../theme/theme';
-import { SHARE_BRAND_SLOGAN, SHARE_CONFIG } from './shareConfig';
+import { SHARE_BRAND_SLOGAN, SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
 import type { ShareMember } from './shareMembers';
 
 const c = theme.colors;
@@ -13,6 +13,26 @@ const c = theme.colors;
 export const MEMBER_STACK_DISCS = 4;
 const RING = 2;
 const brandIcon = require('../../../assets/brand-icon.png') as number;
+
+/** The outline of the challenge and invitation cards: white, rounded by 20, with a hairline edge. */
+export const framedCardStyle = {
+  width: SHARE_CARD_WIDTH,
+  borderRadius: 20,
+  overflow: 'hidden',
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: c.border,
+  backgroundColor: '#FFFFFF',
+} as const;
+
+/** The dot and app name at the top left of the achievement and photo cards' hero blocks. */
+export function HeroBrandLine() {
+  return (
+    <View style={styles.heroBrand}>
+      <View style={styles.heroDot} />
+      <Text style={styles.heroName}>{SHARE_CONFIG.appName}</Text>
+    </View>
+  );
+}
 
 /** The white strip at the top of a card: the brand on the left (with an optional label), the slogan on the right. */
 export function BrandHeader({ label }: { label?: ReactNode }) {
@@ -163,6 +183,9 @@ export function QrFooter({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
+  heroBrand: { flexDirection: 'row', alignItems: 'center', gap: 5, alignSelf: 'flex-start' },
+  heroDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: c.primary },
+  heroName: { fontFamily: theme.fonts.brand, fontSize: 10, fontWeight: '700', color: c.primaryDark },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
