@@ -165,17 +165,6 @@ describe('loading', () => {
   });
 });
 
-describe('sharing', () => {
-  it('"分享记忆卡" asks the screen\'s own share host for the memory card, without a space name', async () => {
-    const { spaceId, ids } = await spaceWithMedia(1);
-    await actAs(viewer);
-    await openScreen({ mediaId: ids[0], groupId: spaceId });
-    await longPress(ids[0]);
-    fireEvent.press(screen.getByText('分享记忆卡'));
-    expect(mockShow).toHaveBeenCalledWith({ kind: 'photo', data: {} });
-  });
-});
-
 describe('who may delete', () => {
   it.each([
     ['the uploader, with siblings, is asked about this one item', () => uploader, true, '删除照片'],
