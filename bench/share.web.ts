@@ -114,7 +114,7 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 runBrowserBench('share-web', async (browser) => {
   // Loaded only now: they read the settings the start left.
   const { sessionOf, signInThroughApp } = await import('../e2e/lib/appSignIn');
-  const { putPicture } = await import('../e2e/lib/members');
+  const { putPicture } = await import('../e2e/lib/photoUpload');
   const { uniquePhone } = await import('../test/cloud/kit');
   const { SHARE_CONFIG } = await import('../src/screens/share/shareConfig');
 

@@ -15,7 +15,7 @@ import {
   type AppPage,
 } from './lib/browser';
 import { clientFor, sessionOf, signInThroughApp } from './lib/appSignIn';
-import { createSpaceWith } from './lib/members';
+import { createSpaceWith } from './lib/spaceSetup';
 
 // Realtime refetches 500 ms after an event; the reload of the feed follows.
 const LIVE_TIMEOUT = 15000;

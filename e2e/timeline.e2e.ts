@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { serviceClient, uniquePhone } from '../test/cloud/kit';
 import { clientFor, sessionOf, signInThroughApp as signInWithPhone } from './lib/appSignIn';
 import { launchBrowser, screenshot, type AppPage } from './lib/browser';
-import { createSpaceWith } from './lib/members';
+import { createSpaceWith } from './lib/spaceSetup';
 import { uploadPhoto } from './lib/photoUpload';
 
 const SCREEN_TIMEOUT = 30000;

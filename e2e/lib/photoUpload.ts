@@ -15,22 +15,15 @@ export function solidJpeg(background = '#7fb77e', size = 480): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Stores a picture the way the app does: temporary credentials, a signed PUT, then the media row. */
-export async function uploadPhoto(
-  client: SupabaseClient,
-  session: BrowserSession,
-  groupId: string,
-): Promise<string> {
-  const { accessToken } = session;
+/** Stores a picture under `key` the way the app does: temporary credentials, then a signed PUT; gives its bytes. */
+export async function putPicture(accessToken: string, key: string, background?: string): Promise<Buffer> {
   const { url } = cloudFromEnv();
   const sts = await fetch(`${url}/functions/v1/get-sts-token`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
   });
   const cred = (await sts.json()) as { accessKeyId: string; accessKeySecret: string; securityToken: string };
-  const mediaId = randomUUID();
-  const key = `test/media/${groupId}/${mediaId}/original.jpg`;
-  const body = await solidJpeg();
+  const body = await solidJpeg(background);
   const date = new Date().toUTCString();
   const signed = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
   const signature = createHmac('sha1', cred.accessKeySecret).update(signed, 'utf8').digest('base64');
@@ -45,6 +38,18 @@ export async function uploadPhoto(
     body: new Uint8Array(body),
   });
   assert.equal(put.status, 200, `the object store took the upload (${await put.text()})`);
+  return body;
+}
+
+/** Stores a picture the way the app does: temporary credentials, a signed PUT, then the media row. */
+export async function uploadPhoto(
+  client: SupabaseClient,
+  session: BrowserSession,
+  groupId: string,
+): Promise<string> {
+  const mediaId = randomUUID();
+  const key = `test/media/${groupId}/${mediaId}/original.jpg`;
+  const body = await putPicture(session.accessToken, key);
   const inserted = await client.from('media').insert({
     id: mediaId,
     group_id: groupId,
