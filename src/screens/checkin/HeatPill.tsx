@@ -65,6 +65,13 @@ function createPillMotion(initialValue: number, view: PillView) {
   let lastSeen = initialValue;
   let pending = 0;
   let ringRun: Animated.CompositeAnimation | null = null;
+  // The bubble's run outlives the press by about a second; an unmounted pill must not keep it going.
+  let bubbleRun: Animated.CompositeAnimation | null = null;
+  const playBubble = (run: Animated.CompositeAnimation) => {
+    bubbleRun?.stop();
+    bubbleRun = run;
+    run.start(clearBubble);
+  };
 
   const clearBubble = ({ finished }: { finished: boolean }) => {
     if (finished) view.setBubble(null);
@@ -76,37 +83,51 @@ function createPillMotion(initialValue: number, view: PillView) {
     flash.setValue(0);
     bubbleScale.setValue(0);
     bubbleOpacity.setValue(1);
-    Animated.parallel([
-      Animated.sequence([
-        Animated.spring(scale, { toValue: 1.22, friction: 4, tension: 170, useNativeDriver: NATIVE_DRIVER }),
-        Animated.spring(scale, { toValue: 1, friction: 6, tension: 120, useNativeDriver: NATIVE_DRIVER }),
+    playBubble(
+      Animated.parallel([
+        Animated.sequence([
+          Animated.spring(scale, {
+            toValue: 1.22,
+            friction: 4,
+            tension: 170,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
+          Animated.spring(scale, { toValue: 1, friction: 6, tension: 120, useNativeDriver: NATIVE_DRIVER }),
+        ]),
+        Animated.sequence([
+          Animated.timing(flash, { toValue: 1, duration: 90, useNativeDriver: NATIVE_DRIVER }),
+          Animated.timing(flash, { toValue: 0, duration: 320, useNativeDriver: NATIVE_DRIVER }),
+        ]),
+        Animated.sequence([
+          Animated.spring(bubbleScale, {
+            toValue: 1,
+            friction: 5,
+            tension: 130,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
+          Animated.delay(620),
+          Animated.timing(bubbleOpacity, { toValue: 0, duration: 180, useNativeDriver: NATIVE_DRIVER }),
+        ]),
       ]),
-      Animated.sequence([
-        Animated.timing(flash, { toValue: 1, duration: 90, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(flash, { toValue: 0, duration: 320, useNativeDriver: NATIVE_DRIVER }),
-      ]),
-      Animated.sequence([
-        Animated.spring(bubbleScale, {
-          toValue: 1,
-          friction: 5,
-          tension: 130,
-          useNativeDriver: NATIVE_DRIVER,
-        }),
-        Animated.delay(620),
-        Animated.timing(bubbleOpacity, { toValue: 0, duration: 180, useNativeDriver: NATIVE_DRIVER }),
-      ]),
-    ]).start(clearBubble);
+    );
   };
 
   const playOwnAdd = (amount: number) => {
     view.setBubble(amount);
     bubbleScale.setValue(0);
     bubbleOpacity.setValue(1);
-    Animated.sequence([
-      Animated.spring(bubbleScale, { toValue: 1, friction: 5, tension: 110, useNativeDriver: NATIVE_DRIVER }),
-      Animated.delay(900),
-      Animated.timing(bubbleOpacity, { toValue: 0, duration: 180, useNativeDriver: NATIVE_DRIVER }),
-    ]).start(clearBubble);
+    playBubble(
+      Animated.sequence([
+        Animated.spring(bubbleScale, {
+          toValue: 1,
+          friction: 5,
+          tension: 110,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.delay(900),
+        Animated.timing(bubbleOpacity, { toValue: 0, duration: 180, useNativeDriver: NATIVE_DRIVER }),
+      ]),
+    );
   };
 
   return {
@@ -154,6 +175,7 @@ function createPillMotion(initialValue: number, view: PillView) {
 
     dispose() {
       ringRun?.stop();
+      bubbleRun?.stop();
     },
   };
 }
