@@ -256,8 +256,9 @@ export async function fetchParticipantDetail(participantId: string): Promise<Par
     .from('checkin_challenge_participants')
     .select('*')
     .eq('id', participantId)
-    .single();
+    .maybeSingle();
   if (error) throw backendError(error);
+  if (!participant) throw new Error('打卡任务不存在');
   const row = participant as ChallengeParticipant;
 
   const { data: challenge, error: challengeError } = await supabase

@@ -16,9 +16,8 @@ import { AppAlert } from '../../ui/AppAlert';
 import { failureMessage } from '../account/failureMessage';
 import { CheckinInputSheet } from '../checkin/CheckinInputSheet';
 import { HealthDataConsentModal } from '../checkin/HealthDataConsentModal';
+import { buildChallengeShareData, ownSharingParticipant } from '../share/challengeShareData';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
-import { SHARE_CONFIG } from '../share/shareConfig';
-import { buildShareMember } from '../share/shareMembers';
 
 export interface PendingCheckinInput {
   participant: ChallengeParticipant;
@@ -57,7 +56,8 @@ export function useChallengeActions(
   const heatMutation = useHeatReactionMutation();
   const shareHost = useRef<ShareCardHostHandle>(null);
   const [entryInput, setEntryInput] = useState<PendingCheckinInput | null>(null);
-  const [heldInput, setHeldInput] = useState<PendingCheckinInput | null>(null);
+  // Read when the consent save returns, possibly after a refusal: a ref, never a render's copy.
+  const heldInput = useRef<PendingCheckinInput | null>(null);
   const [consentShown, setConsentShown] = useState(false);
   const [entryRecords, setEntryRecords] = useState<CheckinRecord[]>([]);
 
@@ -115,7 +115,7 @@ export function useChallengeActions(
         if (user?.health_data_consent_at) {
           openEntry(input);
         } else {
-          setHeldInput(input);
+          heldInput.current = input;
           setConsentShown(true);
         }
       } catch (error) {
@@ -126,7 +126,7 @@ export function useChallengeActions(
     onShare: (bundle) => {
       const user = useAuthStore.getState().user;
       if (!user) return;
-      const own = bundle.participants.find((entry) => entry.user_id === user.id && entry.status !== 'quit');
+      const own = ownSharingParticipant(bundle, user.id);
       if (!own) {
         AppAlert.alert('暂不能分享', '参与这个打卡任务后，就可以分享自己的挑战回顾。');
         return;
@@ -134,20 +134,12 @@ export function useChallengeActions(
       const space = spaceOf(bundle);
       void shareHost.current?.show({
         kind: 'challenge',
-        data: {
-          challengeName: bundle.challenge.name,
-          metric: bundle.challenge.metric,
-          targetDays: bundle.challenge.target_days,
-          totalDays: own.total_days,
-          consecutiveDays: own.consecutive_days,
-          members: bundle.members.map((member) =>
-            buildShareMember(member.nickname || '家人', member.id, member.avatar_url),
-          ),
-          memberCount: bundle.members.length,
-          spaceName: bundle.groupName || space?.name || '空间',
-          coverImageUrl: space?.cover_url ?? undefined,
-          downloadUrl: SHARE_CONFIG.downloadUrl,
-        },
+        data: buildChallengeShareData(
+          bundle,
+          own,
+          bundle.groupName || space?.name || '空间',
+          space?.cover_url,
+        ),
       });
     },
   };
@@ -185,13 +177,13 @@ export function useChallengeActions(
         visible={consentShown}
         onAgree={() => {
           setConsentShown(false);
-          const held = heldInput;
-          setHeldInput(null);
+          const held = heldInput.current;
+          heldInput.current = null;
           if (held) openEntry(held);
         }}
         onDisagree={() => {
           setConsentShown(false);
-          setHeldInput(null);
+          heldInput.current = null;
         }}
       />
       <ShareCardHost ref={shareHost} />
