@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -115,9 +115,12 @@ function CheckinInputSheetBody({
   const [achievement, setAchievement] = useState<AchievementState | null>(null);
   const [today, setToday] = useState(() => getLocalDateString());
 
-  useEffect(() => {
+  // Today is read when the sheet mounts and whenever it is shown or hidden, not on every render.
+  const [todayFor, setTodayFor] = useState(visible);
+  if (todayFor !== visible) {
+    setTodayFor(visible);
     setToday(getLocalDateString());
-  }, [visible]);
+  }
 
   const ordered = useMemo(() => newestFirst(recentRecords), [recentRecords]);
   const todayRecords = ordered.filter((record) => record.record_date === today);
@@ -126,16 +129,17 @@ function CheckinInputSheetBody({
   const label = getMetricLabel(challenge.metric);
   const unit = getMetricUnit(challenge.metric);
 
-  const newestId = newest?.id;
-  const newestTiming = newest?.timing;
-  useEffect(() => {
-    if (!visible) return;
-    setValueText('');
-    setTiming(newestTiming ?? 'fasting');
-    setAchievement(null);
-    // Only a new opening, another challenge or a newer record starts the form afresh.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, challenge.id, newestId]);
+  // A new opening, another challenge or a newer record starts the form afresh.
+  const formKey = visible ? `${challenge.id}|${newest?.id ?? ''}` : null;
+  const [formFor, setFormFor] = useState<string | null>(null);
+  if (formKey !== formFor) {
+    setFormFor(formKey);
+    if (formKey !== null) {
+      setValueText('');
+      setTiming(newest?.timing ?? 'fasting');
+      setAchievement(null);
+    }
+  }
 
   const handleSubmit = async () => {
     if (submitting.current) return;

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pickSquareImage } from '../../platform/squareImagePicker';
@@ -89,9 +89,13 @@ function CreateChallengeSheetView({
 
   // Hosts hand over a new array on every render; only a change of the members themselves counts.
   const memberKey = groupMembers.map((member) => member.id).join(',');
-  useEffect(() => {
-    if (visible) setParticipantUserIds(memberKey ? memberKey.split(',') : []);
-  }, [visible, memberKey]);
+  // Every opening, and every change of the members while open, chooses every member again.
+  const openMembers = visible ? memberKey : null;
+  const [chosenFor, setChosenFor] = useState<string | null>(null);
+  if (openMembers !== chosenFor) {
+    setChosenFor(openMembers);
+    if (openMembers !== null) setParticipantUserIds(openMembers ? openMembers.split(',') : []);
+  }
 
   const trimmedName = name.trim();
   const canPublish =

@@ -74,7 +74,8 @@ export function chartGeometry(
   let lo = values.length > 0 ? Math.min(...values) : 0;
   let hi = values.length > 0 ? Math.max(...values) : 1;
   if (metric === 'blood_glucose') {
-    lo = Math.min(GLUCOSE_FLOOR, lo);
+    // An empty glucose chart still shows the band alone, not a scale stretched down to 0.
+    lo = values.length > 0 ? Math.min(GLUCOSE_FLOOR, lo) : GLUCOSE_FLOOR;
     hi = Math.max(GLUCOSE_CEILING, hi);
   }
   const span = hi - lo || 1;
