@@ -196,7 +196,7 @@ describe('an ended challenge', () => {
     expect(data).toEqual({ status: 'ended' });
   });
 
-  it('is listed in the space history and shared as the viewer's recap', async () => {
+  it('is listed in the space history and shared as the viewer recap', async () => {
     await withGroupsOf(challengeCreator);
     open('CheckinHistory', { groupId: spaceId });
     const card = await screen.findByTestId(`challenge-card-${challengeId}`, {}, LONG);

@@ -9,7 +9,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, Modal, Text } from 'react-native';
 
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { createSpace, requestUrl, service } from '../../../../test/feed/seed';
+import { createSpace, service } from '../../../../test/feed/seed';
+import { holdTableWrites } from '../../../../test/heldWrites';
 import type { MainStackParamList } from '../../../app/routes';
 import { pickSquareImage } from '../../../platform/avatarPicker';
 import { createChallenge, submitCheckin } from '../../../services/checkinChallenges';
@@ -131,25 +132,6 @@ async function recordsOf(participantId: string) {
 }
 
 const alertTitles = () => alerts.mock.calls.map((call) => call[0]);
-
-/** Holds every consent write until the returned release is called. */
-function holdConsentWrites() {
-  const realFetch = globalThis.fetch;
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const writesUsers =
-      new URL(requestUrl(input)).pathname.endsWith('/rest/v1/users') && init?.method === 'PATCH';
-    if (writesUsers) await gate;
-    return realFetch(input, init);
-  });
-  const writes = () =>
-    spy.mock.calls.filter(
-      ([input, init]) =>
-        new URL(requestUrl(input)).pathname.endsWith('/rest/v1/users') && init?.method === 'PATCH',
-    ).length;
-  return { release, writes };
-}
 
 async function clearConsent(account: TestAccount) {
   await service().from('users').update({ health_data_consent_at: null }).eq('id', account.id);
@@ -284,7 +266,7 @@ it('opens no value entry when the consent is refused while it is being saved', a
   const participant = await participantOf(challengeId, member);
   await clearConsent(member);
   await actWithProfile(member);
-  const hold = holdConsentWrites();
+  const hold = holdTableWrites('users');
   openSheet();
 
   await act(async () =>
