@@ -6,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
 import { createSpace, requestUrl, seedId, service } from '../../../../test/feed/seed';
+import { mockShow } from '../../../../test/fakes/shareCardHost';
 import type { MainStackParamList } from '../../../app/routes';
 import { createChallenge, submitCheckin } from '../../../services/checkinChallenges';
 import { getUserGroups } from '../../../services/groups';
@@ -15,16 +16,8 @@ import { buildShareMember } from '../../share/shareMembers';
 import { CheckinDetailScreen, formatDate } from '../CheckinDetailScreen';
 import { CheckinHistoryScreen } from '../CheckinHistoryScreen';
 
-const mockShow = jest.fn();
-jest.mock('../../share/ShareCardHost', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    ShareCardHost: forwardRef(function ShareCardHost(_props: unknown, ref: unknown) {
-      useImperativeHandle(ref, () => ({ show: mockShow }), []);
-      return null;
-    }),
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../share/ShareCardHost', () => require('../../../../test/fakes/shareCardHost'));
 jest.setTimeout(90000);
 
 const LONG = { timeout: 15000 };

@@ -11,6 +11,7 @@ import { Alert, Modal, Text } from 'react-native';
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
 import { createSpace, service } from '../../../../test/feed/seed';
 import { holdTableWrites } from '../../../../test/heldWrites';
+import { mockShow } from '../../../../test/fakes/shareCardHost';
 import type { MainStackParamList } from '../../../app/routes';
 import { pickSquareImage } from '../../../platform/avatarPicker';
 import { createChallenge, submitCheckin } from '../../../services/checkinChallenges';
@@ -21,16 +22,8 @@ import { CheckinSheet } from '../CheckinSheet';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../../platform/localFiles', () => require('../../../../test/fakes/nodeLocalFiles'));
 jest.mock('../../../platform/avatarPicker', () => ({ pickSquareImage: jest.fn() }));
-const mockShow = jest.fn();
-jest.mock('../../share/ShareCardHost', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    ShareCardHost: forwardRef(function ShareCardHost(_props: unknown, ref: unknown) {
-      useImperativeHandle(ref, () => ({ show: mockShow }), []);
-      return null;
-    }),
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../share/ShareCardHost', () => require('../../../../test/fakes/shareCardHost'));
 jest.setTimeout(90000);
 
 const PNG = Buffer.from(
