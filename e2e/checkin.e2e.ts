@@ -136,6 +136,7 @@ test('a member creates a challenge, records seven days behind the consent, share
   await modal.getByText('目标达成', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
   await modal.getByText(REWARD, { exact: true }).waitFor();
   await setClock(session.userId, null);
+  await page.waitForTimeout(400); // the dialog's fade-in
   await screenshot(page, 'checkin-goal-reached');
   await modal.getByText('分享给家人', { exact: true }).click();
   await alertTitled(page, '分享给家人');
