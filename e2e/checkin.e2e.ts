@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { serviceClient, signInTestUser, uniquePhone } from '../test/cloud/kit';
 import { clientFor, sessionOf, signInThroughApp } from './lib/appSignIn';
 import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT, screenshot, type AppPage } from './lib/browser';
-import { createSpaceWith } from './lib/members';
+import { createSpaceWith } from './lib/spaceSetup';
 
 const DAY = 86400000;
 const SPACE = '打卡之家';

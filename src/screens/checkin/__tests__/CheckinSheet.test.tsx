@@ -13,7 +13,7 @@ import { createSpace, service } from '../../../../test/feed/seed';
 import { holdTableWrites } from '../../../../test/heldWrites';
 import { mockShow } from '../../../../test/fakes/shareCardHost';
 import type { MainStackParamList } from '../../../app/routes';
-import { pickSquareImage } from '../../../platform/avatarPicker';
+import { pickSquareImage } from '../../../platform/squareImagePicker';
 import { createChallenge, submitCheckin } from '../../../services/checkinChallenges';
 import { useAuthStore } from '../../../stores/authStore';
 import { CheckinInputSheet } from '../CheckinInputSheet';
@@ -21,7 +21,7 @@ import { CheckinSheet } from '../CheckinSheet';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../../platform/localFiles', () => require('../../../../test/fakes/nodeLocalFiles'));
-jest.mock('../../../platform/avatarPicker', () => ({ pickSquareImage: jest.fn() }));
+jest.mock('../../../platform/squareImagePicker', () => ({ pickSquareImage: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../share/ShareCardHost', () => require('../../../../test/fakes/shareCardHost'));
 jest.setTimeout(90000);
