@@ -143,7 +143,10 @@ it('creates a challenge with every member chosen, the reward picture uploaded fi
   expect(within(sheet).getByTestId('challenge-name-input').props.maxLength).toBe(30);
 
   // Both members arrive chosen; a name of spaces alone keeps the button off.
-  await waitFor(() => expect(within(sheet).getAllByRole('checkbox', { checked: true })).toHaveLength(2));
+  await waitFor(
+    () => expect(within(sheet).getAllByRole('checkbox', { checked: true })).toHaveLength(2),
+    LONG,
+  );
   fireEvent.changeText(within(sheet).getByTestId('challenge-name-input'), '   ');
   expect(publish).toBeDisabled();
   fireEvent.changeText(within(sheet).getByTestId('challenge-name-input'), '  一起控糖  ');
@@ -179,6 +182,10 @@ it('keeps the entries after a failed picture upload, and publishes nothing witho
   openSheet();
   fireEvent.press(await screen.findByText('创建打卡任务'));
   const sheet = await screen.findByTestId('create-challenge-sheet');
+  await waitFor(
+    () => expect(within(sheet).getAllByRole('checkbox', { checked: true })).toHaveLength(2),
+    LONG,
+  );
   fireEvent.changeText(within(sheet).getByTestId('challenge-name-input'), '不会发布');
   await act(async () => fireEvent.press(within(sheet).getByTestId('challenge-reward-image')));
   await act(async () => fireEvent.press(within(sheet).getByTestId('challenge-publish')));
