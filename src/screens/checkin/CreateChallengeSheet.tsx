@@ -26,6 +26,9 @@ export interface CreateChallengeSheetProps {
 export const TARGET_DAY_OPTIONS = [7, 14, 30, 60, 90] as const;
 /** The longest name the backend stores, in UTF-16 units as a text field counts them. */
 export const CHALLENGE_NAME_MAX_LENGTH = 30;
+/** The longest reward text the backend stores; stopping the field there keeps a long text from failing the
+ *  publish after its picture was already uploaded. */
+export const CHALLENGE_REWARD_MAX_LENGTH = 200;
 const REWARD_IMAGE_QUALITY = 0.85;
 
 const c = theme.colors;
@@ -237,6 +240,7 @@ function CreateChallengeSheetView({
           <TextInput
             value={rewardText}
             onChangeText={setRewardText}
+            maxLength={CHALLENGE_REWARD_MAX_LENGTH}
             placeholder="完成后的奖励承诺…"
             placeholderTextColor={c.text3}
             multiline

@@ -141,6 +141,7 @@ it('creates a challenge with every member chosen, the reward picture uploaded fi
   const sheet = await screen.findByTestId('create-challenge-sheet');
   const publish = within(sheet).getByTestId('challenge-publish');
   expect(within(sheet).getByTestId('challenge-name-input').props.maxLength).toBe(30);
+  expect(within(sheet).getByTestId('challenge-reward-input').props.maxLength).toBe(200);
 
   // Both members arrive chosen; a name of spaces alone keeps the button off.
   await waitFor(
