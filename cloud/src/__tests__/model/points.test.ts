@@ -229,6 +229,13 @@ describe('invite rewards', () => {
       (ok(await invitee.db.rpc('accept_pending_group_invitations')) as string[]).sort(),
       [first.id, second.id].sort(),
     );
+    const rewardOf = async (who: TestUser, spaceId: string) =>
+      ok(await who.db.rpc('get_space_invite_rewards', { p_group_id: spaceId })).map(
+        (s: { reward_status: string }) => s.reward_status,
+      );
+    // Joined but not yet settled: only the invitation the claim will credit waits for its reward.
+    assert.deepEqual(await rewardOf(inviter, first.id), ['reward_pending']);
+    assert.deepEqual(await rewardOf(laterInviter, second.id), ['not_rewarded']);
     assert.equal(ok(await invitee.db.rpc('claim_invite_referral')).rewarded, true);
     assert.equal(ok(await invitee.db.rpc('claim_invite_referral')).rewarded, false);
     assert.equal(ok(await inviter.db.rpc('get_points_summary')).balance, 100);
@@ -266,6 +273,8 @@ describe('invite rewards', () => {
     const [pending] = ok(await inviter.db.rpc('get_space_invite_rewards', { p_group_id: space.id }));
     assert.equal(pending.reward_status, 'reward_pending');
     ok(await existing.db.rpc('accept_pending_group_invitations'));
+    const [joined] = ok(await inviter.db.rpc('get_space_invite_rewards', { p_group_id: space.id }));
+    assert.equal(joined.reward_status, 'not_rewarded');
     assert.equal(ok(await existing.db.rpc('claim_invite_referral')).rewarded, false);
     assert.equal(ok(await inviter.db.rpc('get_points_summary')).balance, 0);
   });

@@ -150,7 +150,7 @@ describe('rights over a space', () => {
     assert.equal(ok(await outsider.db.from('users').select('id').eq('id', owner.id)).length, 0);
   });
 
-  test('a phone is for its owner and the creator of their space only', async () => {
+  test('a phone is whole for its owner and their space’s creator, masked for co-members, hidden from others', async () => {
     const seen = async (viewer: TestUser, target: TestUser) =>
       (
         await m.sqlAs<{ phone: string | null }>(viewer, 'select app_private.visible_phone($1, $2) as phone', [
@@ -160,8 +160,16 @@ describe('rights over a space', () => {
       )[0].phone;
     assert.equal(await seen(member, member), member.phone);
     assert.equal(await seen(owner, member), member.phone);
-    assert.equal(await seen(member, owner), null);
+    assert.equal(await seen(member, owner), `${owner.phone.slice(0, 3)}****${owner.phone.slice(-4)}`);
     assert.equal(await seen(outsider, member), null);
+    // Through REST as well, where the member list reads it.
+    const listed = ok(
+      await member.db.from('group_members').select('user:users(id, phone)').eq('group_id', spaceId),
+    ).map((r) => (r.user as unknown as { id: string; phone: string }).phone);
+    assert.deepEqual(
+      listed.sort(),
+      [member.phone, `${owner.phone.slice(0, 3)}****${owner.phone.slice(-4)}`].sort(),
+    );
   });
 
   test('renaming, cover and music are the creator’s', async () => {
@@ -451,6 +459,37 @@ describe('invitations and joining', () => {
       .select('*', { count: 'exact', head: true })
       .eq('group_id', space.id);
     assert.equal(count, 50);
+  });
+
+  test('two members inviting for the last free seat at once: exactly one invitation is made', async () => {
+    const [owner, member] = await m.users(2);
+    const space = await createSpace(owner);
+    ok(
+      await owner.db
+        .from('group_invitations')
+        .insert({ group_id: space.id, invited_by: owner.id, phone: member.phone }),
+    );
+    ok(await member.db.rpc('accept_pending_group_invitations'));
+    const others = await m.users(47);
+    await m.sql(`insert into public.group_members (group_id, user_id) select $1, unnest($2::uuid[])`, [
+      space.id,
+      others.map((p) => p.id),
+    ]);
+    // 49 members, no pending invitation: one seat left.
+    const replies = await m.whileRowLocked('public.groups', space.id, () =>
+      Promise.all(
+        [owner, member].map((who, i) =>
+          who.db
+            .from('group_invitations')
+            .insert({ group_id: space.id, invited_by: who.id, phone: `1770000000${i}` }),
+        ),
+      ),
+    );
+    assert.equal(replies.filter((r) => !r.error).length, 1);
+    assert.deepEqual(
+      replies.filter((r) => r.error).map((r) => r.error?.message),
+      ['每个空间最多可加入 50 人。'],
+    );
   });
 
   test('joining notifies the members already there', async () => {
