@@ -351,8 +351,25 @@ async function invite(groupId: string, contact: string, duplicateMessage: string
   if (error) throw backendError(error);
 }
 
-export function inviteByPhone(groupId: string, phone: string): Promise<void> {
-  return invite(groupId, phone, '该手机号已在邀请列表中');
+const INVALID_INVITE_PHONE_TEXT = '请输入正确的 11 位手机号';
+
+/**
+ * A typed mainland number as 11 bare digits, or null. Full-width digits count as digits, every other
+ * character is dropped, and a country code 86 in front of 11 digits goes; the database keeps invitations
+ * in the same form, so one number is one invitation however it was typed.
+ */
+export function normalizeInvitePhone(text: string): string | null {
+  let digits = text
+    .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/[^0-9]/g, '');
+  if (digits.length === 13 && digits.startsWith('86')) digits = digits.slice(2);
+  return /^1\d{10}$/.test(digits) ? digits : null;
+}
+
+export async function inviteByPhone(groupId: string, phone: string): Promise<void> {
+  const normal = normalizeInvitePhone(phone.trim());
+  if (!normal) throw new Error(INVALID_INVITE_PHONE_TEXT);
+  return invite(groupId, normal, '该手机号已在邀请列表中');
 }
 
 export function inviteByEmail(groupId: string, contact: string): Promise<void> {
