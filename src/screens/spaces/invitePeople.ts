@@ -9,19 +9,56 @@ export interface ParsedPhones {
   invalid: string[];
 }
 
-// Whitespace of every kind (line breaks and the ideographic space included) and the half- and full-width list
-// separators people type between numbers.
-const PHONE_SEPARATORS = /[\s,，;；、]+/u;
+// Numbers are listed one per line or between the half- and full-width list separators; blanks separate
+// numbers too, but people also write one number in blank-separated groups ("138 0000 0001", "+86 138…").
+const LIST_SEPARATORS = /[\r\n,，;；、]+/u;
+const BLANKS = /\s+/u;
+// A piece that may be one group of a longer number: digits, possibly full-width, and the signs typed
+// around them.
+const NUMBER_GROUP = /^[+＋0-9０-９()（）-－]+$/u;
 
+/**
+ * The numbers in the typed text. Within a line (or between separators) blank-separated groups are taken
+ * together as one number when they form a valid one and no shorter reading does; any other piece counts
+ * as invalid on its own, as typed.
+ */
 export function parsePhoneInput(text: string): ParsedPhones {
   const phones: string[] = [];
   const invalid: string[] = [];
-  for (const raw of text.split(PHONE_SEPARATORS)) {
-    const piece = raw.trim();
-    if (!piece) continue;
-    const phone = normalizeInvitePhone(piece);
-    if (!phone) invalid.push(piece);
-    else if (!phones.includes(phone)) phones.push(phone);
+  const add = (phone: string) => {
+    if (!phones.includes(phone)) phones.push(phone);
+  };
+  for (const segment of text.split(LIST_SEPARATORS)) {
+    const pieces = segment.split(BLANKS).filter((piece) => piece.length > 0);
+    let i = 0;
+    while (i < pieces.length) {
+      const alone = normalizeInvitePhone(pieces[i]);
+      if (alone) {
+        add(alone);
+        i += 1;
+        continue;
+      }
+      let joinedTo = -1;
+      let joined: string | null = null;
+      for (
+        let j = i + 1;
+        j < pieces.length && NUMBER_GROUP.test(pieces[j]) && NUMBER_GROUP.test(pieces[i]);
+        j++
+      ) {
+        joined = normalizeInvitePhone(pieces.slice(i, j + 1).join(''));
+        if (joined) {
+          joinedTo = j;
+          break;
+        }
+      }
+      if (joined) {
+        add(joined);
+        i = joinedTo + 1;
+      } else {
+        invalid.push(pieces[i]);
+        i += 1;
+      }
+    }
   }
   return { phones, invalid };
 }
