@@ -284,6 +284,41 @@ describe('invitations by phone', () => {
   });
 });
 
+describe('invitation rights and number forms', () => {
+  it('stores a number however typed as its 11 digits, and refuses what is not a mainland number', async () => {
+    const owner = await createAccount();
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    const digits = uniquePhone();
+    const spaced = `+86 ${digits.slice(0, 3)} ${digits.slice(3, 7)}-${digits.slice(7)}`;
+    await inviteByPhone(space.id, spaced);
+    await expect(inviteByPhone(space.id, `86${digits}`)).rejects.toThrow('该手机号已在邀请列表中');
+    for (const bad of ['1380000000', '138000000012', 'a@b.cn', '']) {
+      await expect(inviteByPhone(space.id, bad)).rejects.toThrow('请输入正确的 11 位手机号');
+    }
+    expect((await getGroupInvitationsWithInviter(space.id)).map((i) => i.phone)).toEqual([digits]);
+  });
+
+  it('refuses a member cancelling an invitation or removing others, and anyone removing the creator', async () => {
+    const [owner, member, other] = await createAccounts(3);
+    await actAs(owner);
+    const space = await createGroup('家', null, null);
+    await serviceClient()
+      .from('group_members')
+      .insert([member, other].map((a) => ({ group_id: space.id, user_id: a.id, role: 'member' })));
+    await inviteByPhone(space.id, uniquePhone());
+    const [invitation] = await getGroupInvitationsWithInviter(space.id);
+    await expect(removeMember(space.id, owner.id)).rejects.toThrow();
+
+    await actAs(member);
+    await expect(cancelInvitation(invitation.id)).rejects.toThrow('没有权限取消这条邀请');
+    await expect(removeMember(space.id, other.id)).rejects.toThrow('没有权限移除该成员');
+    await expect(removeMember(space.id, owner.id)).rejects.toThrow();
+    expect((await getGroupMembers(space.id)).length).toBe(3);
+    expect((await getGroupInvitationsWithInviter(space.id)).length).toBe(1);
+  });
+});
+
 describe('cover history', () => {
   it('records an uploaded cover once, never a built-in one, and deletes entries', async () => {
     const owner = await createAccount();
