@@ -81,6 +81,19 @@ export function startRealtimeSubscription(userId: string): void {
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
       () => useNotificationStore.getState().incrementUnread(),
+    )
+    // Removed from a space (or left it on another device): the space list and the feed on screen drop it.
+    .on<Row>(
+      'postgres_changes',
+      { event: 'DELETE', schema: 'public', table: 'group_members', filter: `user_id=eq.${userId}` },
+      () => {
+        void useGroupsStore
+          .getState()
+          .fetchGroups()
+          .then((current) => {
+            if (current) refreshSelectedFeed();
+          });
+      },
     );
 
   channel = next;

@@ -115,6 +115,24 @@ describe('realtime subscription', () => {
     await waitFor(feedHolds(mediaId), 1500);
   });
 
+  it('drops a space from the list as soon as the user is removed from it', async () => {
+    const removedFrom = await createSpace(member.id, [viewer], '移出');
+    await useGroupsStore.getState().fetchGroups();
+    expect(useGroupsStore.getState().groups.map((g) => g.id)).toContain(removedFrom);
+    const { error } = await member.client
+      .from('group_members')
+      .delete()
+      .eq('group_id', removedFrom)
+      .eq('user_id', viewer);
+    expect(error).toBeNull();
+    const fetchFeed = jest.fn(async () => {});
+    useFeedStore.setState({ fetchFeed });
+    await waitFor(() => !useGroupsStore.getState().groups.some((g) => g.id === removedFrom), 2000);
+    expect(useGroupsStore.getState().groups.map((g) => g.id)).toContain(groupId);
+    // The feed on screen is loaded again without the space.
+    await waitFor(() => fetchFeed.mock.calls.length > 0, REALTIME_REFRESH_DELAY_MS + 1000);
+  });
+
   it('leaves the feed alone for the user’s own upload', async () => {
     const fetchFeed = jest.fn(async () => {});
     useFeedStore.setState({ fetchFeed });
