@@ -139,7 +139,8 @@ test('daily visits earn points that buy storage exactly once, across a lost repl
     const timeline = top(page, 'GroupFeed');
     await timeline.waitFor({ timeout: SCREEN_TIMEOUT });
     await page.getByTestId('invite-member-sheet').waitFor({ timeout: SCREEN_TIMEOUT });
-    await page.getByTestId('base-sheet-backdrop').click();
+    // Above the panel, which covers most of the window.
+    await page.getByTestId('invite-sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('invite-member-sheet').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
     const hint = timeline.getByTestId('space-capacity-hint');
     await hint.getByText('空间已用 5.20GB / 6.00GB').waitFor({ timeout: SCREEN_TIMEOUT });

@@ -291,7 +291,12 @@ export function InviteMemberSheet({
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <Animated.View style={[styles.backdrop, { opacity: shown }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭邀请成员" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="关闭邀请成员"
+          testID="invite-sheet-backdrop"
+        />
       </Animated.View>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -393,9 +398,10 @@ export function InviteMemberSheet({
               ListEmptyComponent={<Text style={styles.empty}>暂无成员记录</Text>}
             />
           )}
-          <ShareCardHost ref={shareHost} />
         </Animated.View>
       </KeyboardAvoidingView>
+      {/* Outside the panel, so a tall card is never clipped by it while it is captured. */}
+      <ShareCardHost ref={shareHost} />
     </Modal>
   );
 }
