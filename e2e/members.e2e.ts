@@ -47,7 +47,7 @@ async function answerAlert(page: Page, title: string, button: string): Promise<s
     .filter({ has: page.getByTestId('app-alert-title').getByText(title, { exact: true }) });
   await dialog.waitFor({ timeout: SCREEN_TIMEOUT });
   const text = await dialog.innerText();
-  await dialog.getByText(button, { exact: true }).click();
+  await dialog.locator('[data-testid^="app-alert-button-"]').getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
   return text;
 }
