@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
+import { alertTitled } from '../../../../test/alerts';
 import { actAs, createAccount, createAccounts, type TestAccount } from '../../../../test/appSession';
 import { uniquePhone } from '../../../../test/cloud/kit';
 import { createSpace, service } from '../../../../test/feed/seed';
@@ -26,17 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function alerted(title: string): Promise<{ message: string; buttons: AlertButton[] }> {
-  let found: unknown[] | undefined;
-  await waitFor(
-    () => {
-      found = [...alerts.mock.calls].reverse().find((call) => call[0] === title);
-      expect(found).toBeDefined();
-    },
-    { timeout: 15000 },
-  );
-  return { message: found![1] as string, buttons: (found![2] ?? []) as AlertButton[] };
-}
+const alerted = (title: string) => alertTitled(alerts, title);
 
 function openSheet(groupId: string) {
   return render(

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
+import { alertTitled } from '../../../../test/alerts';
 import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
 import { createSpace, requestUrl, service } from '../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../app/routes';
@@ -52,18 +53,7 @@ async function backendState(account: TestAccount, groupId: string) {
   };
 }
 
-/** The newest alert with this title, waiting for it to appear. */
-async function alerted(title: string): Promise<{ message: string; buttons: AlertButton[] }> {
-  let found: unknown[] | undefined;
-  await waitFor(
-    () => {
-      found = [...alerts.mock.calls].reverse().find((call) => call[0] === title);
-      expect(found).toBeDefined();
-    },
-    { timeout: 15000 },
-  );
-  return { message: found![1] as string, buttons: (found![2] ?? []) as AlertButton[] };
-}
+const alerted = (title: string) => alertTitled(alerts, title);
 
 async function redeemButton(label: string) {
   const button = await screen.findByTestId('points-redeem', {}, { timeout: 15000 });
