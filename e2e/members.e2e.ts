@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { serviceClient, uniquePhone } from '../test/cloud/kit';
 import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT, screenshot, type AppPage } from './lib/browser';
 import { clientFor, sessionOf, signInThroughApp, type BrowserSession } from './lib/appSignIn';
-import { createSpaceWith, uploadPhoto } from './lib/members';
+import { uploadPhoto } from './lib/photoUpload';
+import { createSpaceWith } from './lib/spaceSetup';
 
 // The membership change reaches the removed member through realtime, then the lists are read again.
 const LIVE_TIMEOUT = 15000;

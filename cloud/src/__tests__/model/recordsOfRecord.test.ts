@@ -96,12 +96,16 @@ describe('phone numbers', () => {
     const masked = `${other.phone.slice(0, 3)}****${other.phone.slice(-4)}`;
     assert.deepEqual(await joined(kid), [kid.phone, masked].sort());
     assert.deepEqual(await joined(boss), [kid.phone, other.phone].sort());
-    // Filtering by a full number learns nothing either, and the profile keeps its number hidden.
+    // Filtering by a full number learns nothing either, and the profile shows its number masked alike.
     const probe = (phone: string) =>
       kid.db.from('group_invitations').select('id').eq('group_id', space).eq('phone', phone);
     assert.equal(ok(await probe(other.phone)).length, 0);
     assert.equal(ok(await probe(kid.phone)).length, 1);
-    assert.equal(ok(await kid.db.from('users').select('phone').eq('id', other.id).single()).phone, null);
+    assert.equal(ok(await kid.db.from('users').select('phone').eq('id', other.id).single()).phone, masked);
+    assert.equal(
+      ok(await kid.db.from('users').select('id').eq('id', other.id).eq('phone', other.phone)).length,
+      0,
+    );
   });
 
   test('one number however spelled is one pending invitation, kept as sign-in keeps it', async () => {

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
+import { alertTitled } from '../../../../test/alerts';
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
 import { uniquePhone } from '../../../../test/cloud/kit';
 import { createSpace, service } from '../../../../test/feed/seed';
@@ -33,16 +34,17 @@ beforeEach(async () => {
     .select('id')
     .single();
   invitationId = (data as { id: string }).id;
-  useGroupsStore.setState({
-    groups: [
-      { id: groupId, name: '老家', cover_url: null, bgm_id: null, creator_id: creator.id, deleted_at: null },
-    ],
-  });
   jest.spyOn(useFeedStore.getState(), 'fetchFeed').mockResolvedValue();
 });
 afterEach(() => jest.restoreAllMocks());
 
 function openScreen() {
+  // After the account is in place: a change of account empties the per-user stores.
+  useGroupsStore.setState({
+    groups: [
+      { id: groupId, name: '老家', cover_url: null, bgm_id: null, creator_id: creator.id, deleted_at: null },
+    ],
+  });
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -53,14 +55,9 @@ function openScreen() {
 }
 
 async function confirm(title: string, button: string): Promise<string> {
-  let found: unknown[] | undefined;
-  await waitFor(() => {
-    found = [...alerts.mock.calls].reverse().find((call) => call[0] === title);
-    expect(found).toBeDefined();
-  });
-  const chosen = (found![2] as AlertButton[]).find((b) => b.text === button)!;
-  await act(async () => chosen.onPress!());
-  return found![1] as string;
+  const { message, buttons } = await alertTitled(alerts, title);
+  await act(async () => buttons.find((b) => b.text === button)!.onPress!());
+  return message;
 }
 
 const buttonsOf = (userId: string) =>
