@@ -22,9 +22,10 @@ const APP_TABLES = [
   'checkin_heat_reactions',
   'reactions',
   'notifications',
+  'group_members',
 ];
 
-// The app's own channel: eight listeners, only the notification one filtered.
+// The app's own channel: ten listeners, the notification and membership ones filtered to the user.
 function appChannel(user: CloudUser, changes: Change[], statuses: string[]): RealtimeChannel {
   const push = (c: unknown) => changes.push(c as Change);
   let channel = user.db.channel('orivane-realtime');
@@ -44,6 +45,7 @@ function appChannel(user: CloudUser, changes: Change[], statuses: string[]): Rea
   listen('reactions', 'INSERT');
   listen('reactions', 'UPDATE');
   listen('notifications', 'INSERT', `user_id=eq.${user.id}`);
+  listen('group_members', 'DELETE', `user_id=eq.${user.id}`);
   return channel.subscribe((status) => statuses.push(status));
 }
 
@@ -244,5 +246,27 @@ describe('the app channel on the local cloud', () => {
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(changes.filter((c) => c.table === 'media').length, 1);
     await leaver.db.removeAllChannels();
+  });
+
+  test('a removed member learns of their own removal only, with the membership’s key', async () => {
+    const [creator, removed, stays] = await makeUsers(cloud, 3);
+    const space = await spaceWith(creator, [removed, stays]);
+    const seen = new Map<CloudUser, Change[]>([
+      [removed, []],
+      [stays, []],
+    ]);
+    for (const [who, changes] of seen) {
+      const statuses: string[] = [];
+      appChannel(who, changes, statuses);
+      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    }
+    ok(await creator.db.from('group_members').delete().eq('group_id', space).eq('user_id', removed.id));
+    await waitFor(() => seen.get(removed)!.some((c) => c.table === 'group_members'), 'the removal');
+    const [event] = seen.get(removed)!.filter((c) => c.table === 'group_members');
+    assert.equal(event.eventType, 'DELETE');
+    assert.deepEqual(event.old, { group_id: space, user_id: removed.id });
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(seen.get(stays)!.filter((c) => c.table === 'group_members').length, 0);
+    for (const who of seen.keys()) await who.db.removeAllChannels();
   });
 });
