@@ -433,7 +433,7 @@ export function MemberManageScreen({ navigation, route }: Props) {
           void load();
         }}
       />
-      <BaseSheet visible={aliasTarget !== null} onClose={closeAlias}>
+      <BaseSheet visible={aliasTarget !== null} onClose={closeAlias} dismissible={!savingAlias}>
         <View style={styles.aliasSheet} testID="alias-sheet">
           <Text style={styles.aliasTitle}>设置空间内昵称</Text>
           <Text style={styles.aliasNote}>这个昵称只会在当前空间内显示。留空则使用对方的通用昵称。</Text>
