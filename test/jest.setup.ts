@@ -29,3 +29,12 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 // appStorage runs over a real temporary folder instead of the inert file-system stub.
 jest.mock('../src/platform/stateFiles', () => require('./fakes/nodeStateFiles'));
 afterAll(() => require('./fakes/nodeStateFiles').removeAllStateRoots());
+
+// Animated loads its easing curves on first use. An animation that a suite left finishing after its module
+// registry was torn down would load them too late and throw into whichever suite runs next in the worker,
+// so every suite loads them up front.
+{
+  const { Animated, Easing } = require('react-native');
+  Easing.ease(0);
+  Animated.timing(new Animated.Value(0), { toValue: 1, duration: 0, useNativeDriver: false }).start();
+}
