@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { cloudFromEnv, serviceClient, setModerationDecision, uniquePhone } from '../test/cloud/kit';
-import { sessionOf, signInThroughApp } from './lib/appAccounts';
+import { sessionOf, signInThroughApp } from './lib/appSignIn';
 import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT, screenshot, type AppPage } from './lib/browser';
 
 // Realtime refetches 500 ms after an event; the reload of cards follows.
