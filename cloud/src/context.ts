@@ -28,6 +28,8 @@ export interface CloudContext {
   url: string;
   schema(): SchemaCache;
   refreshSchema(): Promise<void>;
+  /** Counts rows a committed request wrote into a table (quoted, qualified), for planner statistics. */
+  noteWrites(table: string, rows: number): void;
   /** Claims of a token signed by this cloud; null when invalid or expired. */
   verifyToken(token: string): Claims | null;
   /**

@@ -15,6 +15,7 @@ import { makeRequestClaims, type CloudContext } from './context';
 import type { Database } from './db/database';
 import { createDbAccess } from './db/runAs';
 import { loadSchemaCache, type SchemaCache } from './db/schemaCache';
+import { createAutoAnalyze } from './db/autoAnalyze';
 import { openMigratedDatabase } from './db/template';
 import { Router } from './http/router';
 import { cloudModules } from './modules';
@@ -48,6 +49,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     await database.query('analyze');
     let schema: SchemaCache = await loadSchemaCache(database, settings.exposedSchemas);
     const { anonKey, serviceKey } = apiKeys(settings.jwtSecret);
+    const statistics = createAutoAnalyze(database);
     const router = new Router();
     const context: CloudContext = {
       settings,
@@ -63,12 +65,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       async refreshSchema() {
         schema = await loadSchemaCache(database, settings.exposedSchemas);
       },
+      noteWrites: (table, rows) => statistics.noteWrites(table, rows),
       verifyToken: (token) => verifyJwt(settings.jwtSecret, token),
       requestClaims: makeRequestClaims(settings.jwtSecret),
       onStop: (fn) => {
         stops.push(fn);
       },
     };
+    context.onStop(() => statistics.settled());
     for (const mod of cloudModules) await mod.setup(context);
 
     const sockets = new Set<Socket>();

@@ -240,19 +240,93 @@ export async function getMediaByGroup(
   cursor?: KeysetCursor | null,
   pageSize = 20,
 ): Promise<MediaRow[]> {
-  const blocked = await fetchBlockedUserIds();
+  const [blocked, viewer] = await Promise.all([fetchBlockedUserIds(), groupId ? null : getActingUser()]);
   console.debug('[db] getMediaByGroup 开始, groupId =', groupId);
-  let query = supabase.from('media').select(LIST_SELECT).is('deleted_at', null).is('groups.deleted_at', null);
-  if (groupId) query = query.eq('group_id', groupId);
+  const { data, error } = groupId
+    ? await spaceMediaPage(groupId, blocked, cursor, pageSize)
+    : await homeMediaPage(viewer?.id ?? null, blocked, cursor, pageSize);
+  console.debug('[db] getMediaByGroup 完成, count =', data?.length ?? 0, error?.message ?? '');
+  if (error) throw backendError(error);
+  return withUploaders(data ?? []);
+}
+
+interface MediaPageReply {
+  data: RawMediaRow[] | null;
+  error: { message: string; code?: string } | null;
+}
+
+/**
+ * The keyset as an index range: the `created_at` bound lets the database start the scan at the
+ * cursor, the tie-break on `id` only sorts out rows sharing the cursor's instant.
+ */
+function pageFilters<Q extends { lte(column: string, value: string): Q; or(f: string, o?: object): Q }>(
+  query: Q,
+  cursor: KeysetCursor | null | undefined,
+  referencedTable?: string,
+): Q {
+  if (!cursor) return query;
+  const column = referencedTable ? `${referencedTable}.created_at` : 'created_at';
+  return query.lte(column, cursor.at).or(keysetAfter('created_at', cursor), { referencedTable });
+}
+
+async function spaceMediaPage(
+  groupId: string,
+  blocked: string[],
+  cursor: KeysetCursor | null | undefined,
+  pageSize: number,
+): Promise<MediaPageReply> {
+  let query = supabase
+    .from('media')
+    .select(LIST_SELECT)
+    .eq('group_id', groupId)
+    .is('deleted_at', null)
+    .is('groups.deleted_at', null);
   if (blocked.length > 0) query = query.not('uploader_id', 'in', `(${blocked.join(',')})`);
-  if (cursor) query = query.or(keysetAfter('created_at', cursor));
+  query = pageFilters(query, cursor);
   const { data, error } = await query
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .limit(pageSize);
-  console.debug('[db] getMediaByGroup 完成, count =', data?.length ?? 0, error?.message ?? '');
-  if (error) throw backendError(error);
-  return withUploaders((data ?? []) as RawMediaRow[]);
+  return { data: (data ?? null) as RawMediaRow[] | null, error };
+}
+
+const HOME = 'groups.media';
+
+/**
+ * The mixed feed reads, through the viewer's own memberships, each live space's newest page and
+ * keeps the newest rows of them all: the cost follows the viewer's spaces only, neither how much
+ * they hold nor what other families post. The rows are the ones the media rules let the viewer
+ * read, since those rules are membership.
+ */
+async function homeMediaPage(
+  viewerId: string | null,
+  blocked: string[],
+  cursor: KeysetCursor | null | undefined,
+  pageSize: number,
+): Promise<MediaPageReply> {
+  if (!viewerId) return { data: [], error: null };
+  let query = supabase
+    .from('group_members')
+    .select(`group_id, groups!inner(deleted_at, media(${MEDIA_WITH_UPLOADER}))`)
+    .eq('user_id', viewerId)
+    .is('groups.deleted_at', null)
+    .is(`${HOME}.deleted_at`, null);
+  if (blocked.length > 0) query = query.not(`${HOME}.uploader_id`, 'in', `(${blocked.join(',')})`);
+  query = pageFilters(query, cursor, HOME);
+  const { data, error } = await query
+    .order('created_at', { ascending: false, referencedTable: HOME })
+    .order('id', { ascending: false, referencedTable: HOME })
+    .limit(pageSize, { referencedTable: HOME });
+  if (error) return { data: null, error };
+  type Membership = { groups: { deleted_at: string | null; media: RawMediaRow[] } | null };
+  const rows: RawMediaRow[] = [];
+  for (const membership of (data ?? []) as unknown as Membership[]) {
+    const space = membership.groups;
+    if (!space) continue;
+    for (const row of space.media) rows.push({ ...row, groups: { deleted_at: space.deleted_at } });
+  }
+  rows.sort((a, b) => newestTextFirst(a.created_at, b.created_at) || newestTextFirst(a.id, b.id));
+  return { data: rows.slice(0, pageSize), error: null };
 }
 
 /** The whole upload batch of one media, newest first; [] when the media is gone. */

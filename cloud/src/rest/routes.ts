@@ -102,6 +102,11 @@ async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Pr
   }
 }
 
+/** Committed writes keep the embedded engine's planner statistics current (db/autoAnalyze.ts). */
+function noteWrites(r: RestRequest, table: TableInfo, outcome: Outcome) {
+  if (!r.prefer.rollback) r.ctx.noteWrites(tableRef(table), outcome.rows);
+}
+
 function contentRange(offset: number, rows: number, total: number | null): string {
   const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${range}/${total ?? '*'}`;
@@ -326,6 +331,7 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
       inserted,
     };
   });
+  noteWrites(r, table, outcome);
   // An upsert that created nothing (it only updated, or ignored duplicates) answers 200.
   const status = r.prefer.resolution && outcome.inserted === 0 ? 200 : 201;
   reply(r, status, outcome, 0, wantsRows(r));
@@ -354,6 +360,7 @@ async function changeRows(
   const outcome = await run(r, async (sql) =>
     sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params),
   );
+  noteWrites(r, table, outcome);
   reply(r, wantsRows(r) ? 200 : 204, outcome, 0, wantsRows(r));
 }
 

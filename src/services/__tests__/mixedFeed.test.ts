@@ -39,6 +39,9 @@ beforeAll(async () => {
   spaceA = await createSpace(viewer, [member, blocked], '空间甲');
   spaceB = await createSpace(viewer, [member], '空间乙');
   const gone = await createSpace(viewer, [member], '已删空间');
+  // Another family, newer and older than everything of the viewer's: the home feed never shows it.
+  const stranger = (await signInMember()).id;
+  const elsewhere = await createSpace(stranger, [], '别人的空间');
   useAuthStore.setState({ user: { id: viewer } as UserProfile, isLoggedIn: true });
 
   batchX = seedId();
@@ -96,6 +99,9 @@ beforeAll(async () => {
     { group_id: spaceA, uploader_id: blocked, created_at: at(105) },
     { group_id: spaceB, uploader_id: member, created_at: at(106), deleted_at: at(107) },
     { group_id: gone, uploader_id: member, created_at: at(108) },
+    { group_id: elsewhere, uploader_id: stranger, created_at: at(500) },
+    { group_id: elsewhere, uploader_id: stranger, created_at: at(102) },
+    { group_id: elsewhere, uploader_id: stranger, created_at: at(-50) },
   ]);
   (await seedChallenges([{ group_id: gone, created_by: viewer, updated_at: at(109) }])).forEach((id) =>
     hidden.add(id),
