@@ -6,11 +6,10 @@
 //
 //   node scripts/with-postgres.mjs [extra node --test arguments]
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { withPostgresCluster } from './lib/postgresCluster.mjs';
 import { NODE_TEST_ARGS } from './nodeTestArgs.mjs';
 
 const TEST_DIR = join('cloud', 'src', '__tests__', 'model');
@@ -20,47 +19,6 @@ const MORE_TESTS = [
   join('cloud', 'src', 'realtime', '__tests__', 'appChannel.test.ts'),
   join('cloud', 'src', 'storage', '__tests__', 'storageFunctions.test.ts'),
 ];
-
-function findBinDir() {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const majors = readdirSync(root)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, 'bin', 'initdb')))
-    .map(Number)
-    .sort((a, b) => a - b);
-  if (majors.length === 0) return null;
-  // The oldest installed major is the one most likely to catch SQL that only newer servers accept.
-  return join(root, String(majors[0]), 'bin');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-// initdb and postgres refuse to run as root; as root they run as the postgres system user.
-function runPg(bin, args) {
-  const [command, fullArgs] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
-  const result = spawnSync(command, fullArgs, { encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`${bin} ${args.join(' ')} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
-  }
-}
-
-function postgresUid() {
-  const result = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  if (result.status !== 0 || gid.status !== 0) throw new Error('the postgres system user is missing');
-  return [Number(result.stdout.trim()), Number(gid.stdout.trim())];
-}
 
 function testFiles() {
   if (!existsSync(TEST_DIR)) return [];
@@ -73,66 +31,26 @@ function testFiles() {
 }
 
 async function main() {
-  const binDir = findBinDir();
-  if (!binDir) {
-    console.log(
-      'with-postgres: no PostgreSQL binaries under /usr/lib/postgresql; skipping the PostgreSQL run',
-    );
-    return 0;
-  }
   const files = testFiles();
   if (files.length === 0) {
     console.log('with-postgres: no data-model tests found');
     return 0;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'orivane-pg-'));
-  const dataDir = join(dir, 'data');
-  if (isRoot) {
-    const [uid, gid] = postgresUid();
-    chownSync(dir, uid, gid);
-  }
-  const port = await freePort();
-  let started = false;
-  try {
-    runPg(join(binDir, 'initdb'), [
-      '-D',
-      dataDir,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
-    runPg(join(binDir, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-w',
-      '-l',
-      join(dir, 'server.log'),
-      '-o',
-      `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      'start',
-    ]);
-    started = true;
-    console.log(`with-postgres: ${binDir.split('/').at(-2)} on 127.0.0.1:${port}`);
+  const status = await withPostgresCluster((url, major) => {
+    console.log(`with-postgres: ${major} on ${new URL(url).host}`);
     const result = spawnSync(process.execPath, [...NODE_TEST_ARGS, ...process.argv.slice(2), ...files], {
       stdio: 'inherit',
-      env: { ...process.env, ORIVANE_TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
+      env: { ...process.env, ORIVANE_TEST_DATABASE_URL: url },
     });
     return result.status ?? 1;
-  } finally {
-    if (started) {
-      try {
-        runPg(join(binDir, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
-      } catch (error) {
-        console.error(String(error));
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
+  });
+  if (status === null) {
+    console.log(
+      'with-postgres: no PostgreSQL binaries under /usr/lib/postgresql; skipping the PostgreSQL run',
+    );
+    return 0;
   }
+  return status;
 }
 
 main().then(

@@ -105,17 +105,25 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       group.members.push(candidate);
       groups.set(token, group);
     }
-    for (const { claims, members } of groups.values()) {
-      let row: Record<string, unknown> | null;
-      try {
-        row = await visibleRow(info, notice, claims, pk, logged);
-      } catch (error) {
-        // A role without the table privilege simply sees nothing; any other failed read is logged, and
-        // never keeps the change from the other subscribers.
-        if ((error as { code?: unknown }).code !== '42501') {
-          log(`[realtime] reading ${notice.schema}.${notice.table} for a subscriber failed`, error);
-        }
-        continue;
+    // One statement answers every subscriber, each under its own role and claims.
+    const entries = [...groups.values()];
+    // The change is delivered as it was recorded, never as the row reads now, so quick successive
+    // changes each arrive with their own image; the subscriber's read rules are tested on that image.
+    const image = notice.type === 'DELETE' ? (logged?.old_record ?? null) : (logged?.record ?? null);
+    // A deletion without its last image cannot be checked against anyone's rules: nobody learns of it.
+    if (!image && notice.type === 'DELETE') return;
+    const views = await access.views(
+      info,
+      entries.map((entry) => entry.claims),
+      pk,
+      image,
+    );
+    for (const [index, { members }] of entries.entries()) {
+      const { row, failure } = views[index];
+      // A role without the table privilege simply sees nothing; any other failed check is logged, and
+      // never keeps the change from the other subscribers.
+      if (failure && failure !== '42501') {
+        log(`[realtime] reading ${notice.schema}.${notice.table} for a subscriber failed (${failure})`);
       }
       if (!row) continue;
       for (const { conn, channel } of members) {
@@ -141,21 +149,6 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
         });
       }
     }
-  }
-
-  // The change is delivered as it was recorded, never as the row reads now, so quick successive
-  // changes each arrive with their own image; the subscriber's read rules are tested on that image.
-  function visibleRow(
-    info: TableInfo,
-    notice: ChangeNotice,
-    claims: Claims,
-    pk: Record<string, unknown>,
-    logged: LoggedChange | null,
-  ): Promise<Record<string, unknown> | null> {
-    const image = notice.type === 'DELETE' ? (logged?.old_record ?? null) : (logged?.record ?? null);
-    if (image) return access.couldRead(info, claims, image).then((ok) => (ok ? image : null));
-    if (notice.type === 'DELETE') return Promise.resolve(null);
-    return access.reread(info, claims, pk);
   }
 
   function takeLogged(logId: number): Promise<LoggedChange | null> {

@@ -1,16 +1,10 @@
-// Reads a changed row the way a subscriber would see it. Inserted and updated rows are re-read by
-// primary key inside the subscriber's own transaction, so row-level security decides as it does for
-// REST reads. A deleted row is gone, so its last image is tested against the table's SELECT policies
-// instead, evaluated in the subscriber's transaction as well: only someone who could have read the
-// row learns that it was deleted.
+// Decides what each subscriber of a change may see, the way its own request would: under the
+// subscriber's role and claims, the recorded image is tested against the table's SELECT policies (or,
+// for a change without an image, the row is read back by its key under row-level security). One
+// statement answers all subscribers of a change (realtime.subscriber_views in the migrations), so the
+// cost of a change grows with the checks themselves, not with one transaction per subscriber.
 import { quoteIdent } from '../db/identifiers';
 import type { Claims, Column, RealtimeDb, SqlRunner } from './types';
-
-interface Policy {
-  permissive: boolean;
-  roles: string[];
-  qual: string | null;
-}
 
 export interface TableInfo {
   schema: string;
@@ -19,14 +13,12 @@ export interface TableInfo {
   columns: Column[];
   /** Primary-key column -> SQL type, for casting key values in the re-read. */
   keyTypes: Map<string, string>;
-  rowSecurity: boolean;
-  policies: Policy[];
 }
 
 async function loadTableInfo(sql: SqlRunner, schema: string, table: string): Promise<TableInfo | null> {
   const qualified = `${quoteIdent(schema)}.${quoteIdent(table)}`;
-  const rel = await sql.query<{ oid: number | null; rls: boolean }>(
-    `select c.oid::int as oid, c.relrowsecurity as rls
+  const rel = await sql.query<{ oid: number | null }>(
+    `select c.oid::int as oid
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relname = $2`,
     [schema, table],
@@ -43,24 +35,20 @@ async function loadTableInfo(sql: SqlRunner, schema: string, table: string): Pro
       order by a.attnum`,
     [relation.oid],
   );
-  const policies = await sql.query<Policy>(
-    `select p.polpermissive as permissive,
-            array(select case when r = 0 then 'public' else pg_get_userbyid(r)::text end
-                    from unnest(p.polroles) as r) as roles,
-            pg_get_expr(p.polqual, p.polrelid) as qual
-       from pg_policy p
-      where p.polrelid = $1::oid and p.polcmd in ('r', '*')`,
-    [relation.oid],
-  );
   return {
     schema,
     table,
     qualified,
     columns: cols.rows.map(({ name, type }) => ({ name, type })),
     keyTypes: new Map(cols.rows.filter((c) => c.key).map((c) => [c.name, c.sqltype])),
-    rowSecurity: relation.rls,
-    policies: policies.rows,
   };
+}
+
+/** What one subscriber may see of a change: the row (its image, or as read back), or nothing. */
+export interface SubscriberView {
+  row: Record<string, unknown> | null;
+  /** The error code of a check that failed for this subscriber alone. */
+  failure: string | null;
 }
 
 export class RowAccess {
@@ -80,55 +68,44 @@ export class RowAccess {
     return info;
   }
 
-  /** The current row as the subscriber may read it, or null. */
-  reread(
+  /**
+   * Every subscriber's view of one change in a single statement: with `image`, the recorded image when
+   * the subscriber's SELECT policies let it read it; without, the row read back by `pk` under the
+   * subscriber's role and claims. The answer keeps the order of `subscribers`.
+   */
+  async views(
     info: TableInfo,
-    claims: Claims,
+    subscribers: readonly Claims[],
     pk: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null> {
+    image: Record<string, unknown> | null,
+  ): Promise<SubscriberView[]> {
+    if (subscribers.length === 0) return [];
     const names = Object.keys(pk);
-    if (names.length === 0 || names.some((n) => !info.keyTypes.has(n))) return Promise.resolve(null);
-    const where = names
-      .map((n, i) => `t.${quoteIdent(n)} = $${i + 1}::${info.keyTypes.get(n)}`)
-      .join(' and ');
-    const params = names.map((n) => (pk[n] === null ? null : String(pk[n])));
-    return this.db.runAs(claims, async (sql) => {
-      const res = await sql.query<{ record: string }>(
-        `select to_jsonb(t)::text as record from ${info.qualified} as t where ${where}`,
-        params,
-      );
-      return res.rows[0] ? (JSON.parse(res.rows[0].record) as Record<string, unknown>) : null;
-    });
-  }
-
-  /** Whether the subscriber could have read `row` (a deleted row's last image). */
-  couldRead(info: TableInfo, claims: Claims, row: Record<string, unknown>): Promise<boolean> {
-    const applicable = info.policies.filter(
-      (p) => p.roles.includes('public') || p.roles.includes(claims.role),
+    if (!image && (names.length === 0 || names.some((n) => !info.keyTypes.has(n)))) {
+      return subscribers.map(() => ({ row: null, failure: null }));
+    }
+    const key = Object.fromEntries(names.map((n) => [n, pk[n] === null ? null : String(pk[n])]));
+    const res = await this.db.runAsService((sql) =>
+      sql.query<{ subscriber: number; visible: boolean; record: string | null; failure: string | null }>(
+        `select subscriber, visible, record, failure
+           from realtime.subscriber_views($1::regclass, $2::jsonb, $3::jsonb, $4::text[], $5::text[])`,
+        [
+          info.qualified,
+          JSON.stringify(key),
+          image ? JSON.stringify(image) : null,
+          subscribers.map((c) => c.role),
+          subscribers.map((c) => JSON.stringify(c)),
+        ],
+      ),
     );
-    const expr = (p: Policy) => `(${p.qual ?? 'true'})`;
-    const permissive = applicable.filter((p) => p.permissive).map(expr);
-    const restrictive = applicable.filter((p) => !p.permissive).map(expr);
-    const condition = [permissive.length > 0 ? `(${permissive.join(' or ')})` : 'false', ...restrictive].join(
-      ' and ',
-    );
-    return this.db.runAs(claims, async (sql) => {
-      const rights = await sql.query<{ granted: boolean; bypass: boolean }>(
-        `select has_table_privilege(current_user, $1, 'SELECT') as granted,
-                coalesce((select rolbypassrls from pg_roles where rolname = current_user), false) as bypass`,
-        [info.qualified],
-      );
-      const { granted, bypass } = rights.rows[0] ?? { granted: false, bypass: false };
-      if (!granted) return false;
-      if (bypass || !info.rowSecurity) return true;
-      // The policy texts come from the catalog; the row image is bound as a parameter. Aliasing the
-      // image with the table's own name lets qualified column references in a policy resolve to it.
-      const res = await sql.query<{ visible: boolean }>(
-        `select exists (select 1 from jsonb_populate_record(null::${info.qualified}, $1::jsonb)
-                          as ${quoteIdent(info.table)} where ${condition}) as visible`,
-        [JSON.stringify(row)],
-      );
-      return res.rows[0]?.visible === true;
-    });
+    const views: SubscriberView[] = subscribers.map(() => ({ row: null, failure: null }));
+    for (const r of res.rows) {
+      const view = views[r.subscriber - 1];
+      if (!view) continue;
+      view.failure = r.failure;
+      if (!r.visible) continue;
+      view.row = image ?? (r.record ? (JSON.parse(r.record) as Record<string, unknown>) : null);
+    }
+    return views;
   }
 }
