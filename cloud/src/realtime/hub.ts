@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { bindingsFor, Connection, matchingBindings, type Channel } from './connection';
 import { serializerFromUrl } from './protocol';
-import { RowAccess, type TableInfo } from './rowAccess';
+import { RowAccess } from './rowAccess';
 import type { ChangeNotice, ChangeType, Claims, RealtimeDb, VerifyToken } from './types';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
