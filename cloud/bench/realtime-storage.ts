@@ -1,5 +1,6 @@
 // Fan-out of one committed change to N realtime subscribers, and upload / CDN read throughput of a
 // 10 MB object, on an in-memory local cloud. Run: npx tsx cloud/bench/realtime-storage.ts
+// Subscribers run in this process beside the cloud, as many apps' sockets would on one server.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -18,6 +19,7 @@ import type { StsCredentials } from '../src/storage/credentials';
 import { putObject } from '../src/storage/__tests__/ossClient';
 
 const ROUNDS = 5;
+const TARGET_100_MS = 50;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -84,7 +86,8 @@ async function main() {
     const [owner, member] = await makeUsers(cloud, 2);
     const spaceId = await spaceWith(owner, [member]);
     const rows: string[][] = [['measure', 'median', 'worst', 'rate']];
-    for (const n of [10, 100]) {
+    let target = '';
+    for (const n of [1, 10, 100, 500]) {
       const times = await fanOut(cloud, owner, member, spaceId, n);
       const m = median(times);
       rows.push([
@@ -93,6 +96,9 @@ async function main() {
         `${Math.max(...times).toFixed(1)} ms`,
         `${((n / m) * 1000).toFixed(0)} deliveries/s`,
       ]);
+      if (n === 100) {
+        target = `target: the last of 100 subscribers ≤ ${TARGET_100_MS} ms after the write: ${m.toFixed(1)} ms, ${m <= TARGET_100_MS ? 'met' : 'MISSED'}`;
+      }
     }
     const { put, get, mb } = await uploads(cloud, member, spaceId);
     for (const [what, times] of [
@@ -114,7 +120,10 @@ async function main() {
       );
       if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     }
-    console.log(`(${ROUNDS} rounds each, in-memory PGlite)`);
+    console.log(
+      `(${ROUNDS} rounds each, in-memory PGlite; a change is timed from before its insert request)`,
+    );
+    console.log(target);
   } finally {
     await cloud.stop();
   }

@@ -1,17 +1,25 @@
-// Requests per second of the local cloud's REST interface through supabase-js over HTTP: a read by
-// primary key and a single-row insert, both as a signed-in user under row-level security. Runs on PGlite
-// in memory, and also on a real PostgreSQL when ORIVANE_BENCH_DATABASE_URL names one (a scratch database
-// is created there and dropped). Not a test: it prints a table.
+// Requests per second of the local cloud's REST interface over HTTP: a read by primary key and a
+// single-row insert, both as a signed-in user under row-level security, sent as supabase-js sends them
+// by a client in another process (cloud/bench/restClient.ts) over keep-alive connections. Runs on PGlite
+// in memory, then on a real PostgreSQL: the server ORIVANE_BENCH_DATABASE_URL names, else a throwaway
+// cluster when PostgreSQL is installed (a scratch database is created there and dropped). Not a test:
+// it prints a table and the targets.
 //
-//   npx tsx cloud/bench/rest.ts [operations per case, default 2000]
+//   npx tsx cloud/bench/rest.ts [operations per case, default 4000]
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { withPostgresCluster } from '../../scripts/lib/postgresCluster.mjs';
 import { signInTestUser } from '../../test/cloud/kit';
 import { scratchDatabase } from '../src/db/scratchDatabase';
 import { startCloud } from '../src/server';
 
-const OPS = Number(process.argv[2] ?? 2000);
-const CONCURRENCY = 16;
+const OPS = Number(process.argv[2] ?? 4000);
+const CONCURRENCY = 32;
+/** Select-by-key requests per second with 32 connections that each engine is held to. */
+const TARGETS: Record<string, number> = { PGlite: 2500, PostgreSQL: 6000 };
 
 const FIXTURE = `
   create table public.bench_items (
@@ -25,21 +33,6 @@ const FIXTURE = `
     using (owner = auth.uid()) with check (owner = auth.uid());
   grant select, insert on public.bench_items to authenticated;
 `;
-
-async function timed(ops: number, concurrency: number, op: (i: number) => Promise<void>): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < ops) {
-        const i = next;
-        next += 1;
-        await op(i);
-      }
-    }),
-  );
-  return ops / ((performance.now() - started) / 1000);
-}
 
 async function must(result: PromiseLike<{ error: unknown }>) {
   const { error } = await result;
@@ -63,48 +56,72 @@ async function measure(engine: string, databaseUrl?: string): Promise<string[][]
     await must(db.from('bench_items').insert(Array.from({ length: 100 }, (_, i) => ({ name: `seed ${i}` }))));
     const { data } = await db.from('bench_items').select('id').limit(100);
     const ids = (data ?? []).map((r) => r.id as number);
-    const rows: string[][] = [];
-    for (const concurrency of [1, CONCURRENCY]) {
-      const read = await timed(OPS, concurrency, (i) =>
-        must(
-          db
-            .from('bench_items')
-            .select('*')
-            .eq('id', ids[i % ids.length])
-            .single(),
-        ),
+    const { data: session } = await db.auth.getSession();
+    const job = {
+      url: cloud.url,
+      anonKey: cloud.anonKey,
+      token: session.session?.access_token,
+      ids,
+      ops: OPS,
+      concurrency: [1, CONCURRENCY],
+    };
+    // The client runs while this process serves; spawnSync would block the cloud's own event loop.
+    const output = await new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'restClient.ts'), JSON.stringify(job)],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
       );
-      const write = await timed(OPS, concurrency, (i) =>
-        must(db.from('bench_items').insert({ name: `row ${i}` })),
+      let text = '';
+      child.stdout.on('data', (chunk) => (text += chunk));
+      child.on('exit', (code) =>
+        code === 0 ? resolve(text) : reject(new Error(`client exited with ${code}`)),
       );
-      rows.push([engine, String(concurrency), read.toFixed(0), write.toFixed(0)]);
-    }
+    });
+    const rates = JSON.parse(output) as { concurrency: number; select: number; insert: number }[];
+    const rows = rates.map((r) => [engine, String(r.concurrency), r.select.toFixed(0), r.insert.toFixed(0)]);
+    const wide = rates.find((r) => r.concurrency === CONCURRENCY);
+    const kind = engine.startsWith('PGlite') ? 'PGlite' : 'PostgreSQL';
+    if (wide)
+      targets.push(
+        `${engine}: ${wide.select.toFixed(0)} select-by-key/s with ${CONCURRENCY} connections, target ≥ ${TARGETS[kind]}: ${wide.select >= TARGETS[kind] ? 'met' : 'MISSED'}`,
+      );
     return rows;
   } finally {
     await cloud.stop();
   }
 }
 
+const targets: string[] = [];
+
+async function onPostgres(serverUrl: string, engine: string): Promise<string[][]> {
+  const scratch = await scratchDatabase(serverUrl);
+  try {
+    return await measure(engine, scratch.url);
+  } finally {
+    await scratch.drop();
+  }
+}
+
 async function main() {
   const rows = await measure('PGlite (memory)');
-  const pgUrl = process.env.ORIVANE_BENCH_DATABASE_URL;
-  if (pgUrl) {
-    const scratch = await scratchDatabase(pgUrl);
-    try {
-      rows.push(...(await measure('PostgreSQL', scratch.url)));
-    } finally {
-      await scratch.drop();
-    }
-  } else {
-    rows.push(['PostgreSQL', '-', 'skipped (set ORIVANE_BENCH_DATABASE_URL)', '']);
-  }
+  const given = process.env.ORIVANE_BENCH_DATABASE_URL;
+  const pgRows = given
+    ? await onPostgres(given, 'PostgreSQL')
+    : await withPostgresCluster((url: string, major: string) => onPostgres(url, `PostgreSQL ${major}`));
+  rows.push(...(pgRows ?? [['PostgreSQL', '-', 'skipped (not installed)', '']]));
   const header = ['engine', 'in flight', 'select by key /s', 'insert /s'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log(`${OPS} operations per case, supabase-js over HTTP on 127.0.0.1`);
+  console.log(
+    `${OPS} operations per case, supabase-js's requests over HTTP on 127.0.0.1, client in its own process`,
+  );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
+  for (const t of targets) console.log(`target: ${t}`);
 }
 
 main().catch((error) => {

@@ -22,7 +22,7 @@ declare
   v_name text;
   v_rls boolean;
   v_read text;
-  v_conditions jsonb := '{}'::jsonb;
+  v_rights jsonb := '{}'::jsonb;
   v_condition text;
   v_granted boolean;
   v_bypass boolean;
@@ -56,7 +56,9 @@ begin
       return next;
       continue;
     end if;
-    if p_image is not null and not v_conditions ? p_roles[i] then
+    -- What depends on the role alone is worked out once per role: its table right, whether it bypasses
+    -- row security, and the combined text of its SELECT policies.
+    if p_image is not null and not v_rights ? p_roles[i] then
       select '(' || coalesce(string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') || ')', ' or ')
                                filter (where p.polpermissive), 'false') || ')'
              || coalesce(' and ' || string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') || ')',
@@ -66,35 +68,36 @@ begin
        where p.polrelid = p_table and p.polcmd in ('r', '*')
          and (0::oid = any (p.polroles)
               or (select r.oid from pg_roles r where r.rolname = p_roles[i]) = any (p.polroles));
-      v_conditions := v_conditions || jsonb_build_object(p_roles[i], v_condition);
+      select has_table_privilege(p_roles[i], p_table, 'SELECT'),
+             coalesce((select r.rolbypassrls from pg_roles r where r.rolname = p_roles[i]), false)
+        into v_granted, v_bypass;
+      v_rights := v_rights || jsonb_build_object(p_roles[i], jsonb_build_object(
+        'granted', v_granted, 'open', v_bypass or not v_rls,
+        'check', format('select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where %s)',
+                        p_table, v_name, v_condition)));
     end if;
-    begin
-      perform set_config('role', p_roles[i], true);
-      perform set_config('request.jwt.claims', coalesce(p_claims[i], ''), true);
-      if p_image is null then
-        execute v_read into record using p_key;
-        visible := record is not null;
-      else
-        select has_table_privilege(current_user, p_table, 'SELECT'),
-               coalesce((select r.rolbypassrls from pg_roles r where r.rolname = current_user), false)
-          into v_granted, v_bypass;
-        if not v_granted then
-          failure := '42501';
-        elsif v_bypass or not v_rls then
-          visible := true;
+    if p_image is not null and not (v_rights -> p_roles[i] ->> 'granted')::boolean then
+      failure := '42501';
+    elsif p_image is not null and (v_rights -> p_roles[i] ->> 'open')::boolean then
+      visible := true;
+    else
+      begin
+        perform set_config('role', p_roles[i], true);
+        perform set_config('request.jwt.claims', coalesce(p_claims[i], ''), true);
+        if p_image is null then
+          execute v_read into record using p_key;
+          visible := record is not null;
         else
           -- The policy texts come from the catalog; the image is a parameter. Naming the image after the
           -- table lets qualified column references in a policy resolve to it.
-          execute format('select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where %s)',
-                         p_table, v_name, v_conditions ->> p_roles[i])
-            into visible using p_image;
+          execute v_rights -> p_roles[i] ->> 'check' into visible using p_image;
         end if;
-      end if;
-    exception when others then
-      visible := false;
-      record := null;
-      failure := sqlstate;
-    end;
+      exception when others then
+        visible := false;
+        record := null;
+        failure := sqlstate;
+      end;
+    end if;
     return next;
   end loop;
   perform set_config('role', v_role, true);

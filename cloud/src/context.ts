@@ -2,7 +2,7 @@
 // at start; they must reach the database only through `db.runAs` / `db.runAsService`.
 import type { IncomingMessage } from 'node:http';
 
-import { checkJwt, type Claims } from './auth/jwt';
+import { checkJwt, type Claims, type JwtCheck } from './auth/jwt';
 import type { Database } from './db/database';
 import type { DbAccess } from './db/runAs';
 import type { ModerationSwitch } from './functions/moderationSwitch';
@@ -43,18 +43,47 @@ export interface CloudContext {
 
 export const ANON_CLAIMS: Claims = { role: 'anon' };
 
+const VERIFIED_TOKENS = 4096;
+
+/**
+ * checkJwt with the signature check done once per token: apps send the same anon key and access token
+ * with every request, and two HMACs per request are a visible share of a cheap read. The time claims
+ * are checked again at every use, so a remembered token expires exactly as a fresh check would.
+ */
+function rememberingCheck(secret: string) {
+  const verified = new Map<string, Claims>();
+  return (token: string): JwtCheck => {
+    const claims = verified.get(token);
+    if (claims) {
+      const now = Date.now() / 1000;
+      if (typeof claims.exp === 'number' && claims.exp <= now) {
+        verified.delete(token);
+        return { ok: false, reason: 'expired' };
+      }
+      if (typeof claims.nbf !== 'number' || claims.nbf <= now + 5) return { ok: true, claims };
+    }
+    const check = checkJwt(secret, token);
+    if (check.ok) {
+      if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
+      verified.set(token, check.claims);
+    }
+    return check;
+  };
+}
+
 export function makeRequestClaims(secret: string) {
+  const check = rememberingCheck(secret);
   return (req: IncomingMessage): Claims => {
     const apikey = headerValue(req, 'apikey');
     const token = bearerToken(req) ?? apikey ?? null;
     if (apikey && apikey !== token) {
-      const keyCheck = checkJwt(secret, apikey);
+      const keyCheck = check(apikey);
       if (!keyCheck.ok) throw jwtError(keyCheck.reason);
     }
     if (!token) return ANON_CLAIMS;
-    const check = checkJwt(secret, token);
-    if (!check.ok) throw jwtError(check.reason);
-    return check.claims;
+    const result = check(token);
+    if (!result.ok) throw jwtError(result.reason);
+    return result.claims;
   };
 }
 

@@ -22,8 +22,11 @@ export interface SqlRunner {
 
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn inside one transaction; a throw (or an SQL error) rolls it back. */
-  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn inside one transaction; a throw (or an SQL error) rolls it back. `prelude`, SQL without
+   * parameters, runs first inside it, sent with BEGIN where the engine allows.
+   */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>, prelude?: string): Promise<T>;
   /** Runs a script of several statements as the owner, in one transaction (migrations). */
   execScript(sql: string): Promise<void>;
   /** A single statement as the owner, outside any request (catalog reads at start). */
@@ -64,7 +67,12 @@ async function openPglite(options: OpenOptions): Promise<Database> {
   await db.exec(`set timezone to 'UTC'`);
   return {
     kind: 'pglite',
-    transaction: (fn) => db.transaction((tx) => fn(tx as unknown as SqlRunner)),
+    // The embedded engine always sends BEGIN itself; a prelude as a simple query is one call, not two.
+    transaction: (fn, prelude) =>
+      db.transaction(async (tx) => {
+        if (prelude) await tx.exec(prelude);
+        return fn(tx as unknown as SqlRunner);
+      }),
     async execScript(sql) {
       await db.transaction(async (tx) => {
         await tx.exec(sql);
@@ -148,7 +156,7 @@ async function openPostgres(url: string): Promise<Database> {
     }, delay).unref();
   }
 
-  async function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>, prelude?: string): Promise<T> {
     const client = await pool.connect();
     let broken = false;
     // A connection the server drops while this request holds it reports here, besides failing the
@@ -158,7 +166,8 @@ async function openPostgres(url: string): Promise<Database> {
     };
     client.on('error', onError);
     try {
-      await client.query('begin');
+      // Without parameters the text goes as one simple query: BEGIN and the prelude in one round trip.
+      await client.query(prelude ? `begin; ${prelude}` : 'begin');
       const result = await fn(client);
       await client.query('commit');
       return result;
@@ -185,7 +194,7 @@ async function openPostgres(url: string): Promise<Database> {
 
   return {
     kind: 'postgres',
-    transaction: (fn) => inTransaction((client) => fn(wrap(client))),
+    transaction: (fn, prelude) => inTransaction((client) => fn(wrap(client)), prelude),
     async execScript(sql) {
       await inTransaction((client) => client.query(sql));
     },

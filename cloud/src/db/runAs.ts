@@ -1,10 +1,11 @@
 // The one way request code reaches the database. Each call is its own transaction whose role and
 // request.jwt.claims come from verified claims, so row-level security decides what the caller sees.
+// The role is allowed from a fixed list and every value is written as an escaped constant.
 // Only the `sql` runner handed to fn may be used inside it (see db/database.ts for why).
 import type { Claims } from '../auth/jwt';
 import { HttpError } from '../http/errors';
 import type { Database, SqlRunner } from './database';
-import { quoteIdent } from './identifiers';
+import { quoteIdent, quoteLiteral } from './identifiers';
 
 export type { Claims, SqlRunner };
 
@@ -32,25 +33,26 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
     if (!REQUEST_ROLES.has(claims.role)) {
       throw new HttpError(401, 'PGRST301', 'JWT role is not allowed', null, null);
     }
-    return db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('request.headers', $5, true),
-                set_config('search_path', coalesce($6, current_setting('search_path')), true),
-                set_config('statement_timeout', $7, true)`,
-        [
-          claims.role,
-          JSON.stringify(claims),
-          meta.method ?? '',
-          meta.path ?? '',
-          JSON.stringify(meta.headers ?? {}),
-          meta.schema && meta.schema !== 'public' ? `${quoteIdent(meta.schema)}, public` : null,
-          String(statementTimeoutMs),
-        ],
-      );
-      return fn(tx);
-    });
+    // The role and claims travel with the transaction's start as one statement of constants (on
+    // PostgreSQL in the same round trip as BEGIN), so a request costs its own statements plus one.
+    const settings: [string, string][] = [
+      ['role', claims.role],
+      ['request.jwt.claims', JSON.stringify(claims)],
+      ['request.method', meta.method ?? ''],
+      ['request.path', meta.path ?? ''],
+      ['request.headers', JSON.stringify(meta.headers ?? {})],
+      ['statement_timeout', String(statementTimeoutMs)],
+    ];
+    if (meta.schema && meta.schema !== 'public') {
+      settings.push(['search_path', `${quoteIdent(meta.schema)}, public`]);
+    }
+    let prelude: string;
+    try {
+      prelude = `select ${settings.map(([name, value]) => `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`).join(', ')}`;
+    } catch {
+      throw new HttpError(400, 'PGRST100', 'the request holds a NUL character', null, null);
+    }
+    return db.transaction(fn, prelude);
   }
   return {
     runAs,

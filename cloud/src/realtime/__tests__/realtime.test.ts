@@ -129,6 +129,30 @@ describe('postgres changes through the real client', () => {
     assert.ok(!Number.isNaN(Date.parse(first.commit_timestamp)));
   });
 
+  test('one change reaches, among many subscribers checked at once, exactly those its rules allow', async () => {
+    const C = '00000000-0000-4000-8000-00000000000c';
+    // Several channels per user, each with its own token, so each is its own subscriber.
+    const subs = [
+      ...(await Promise.all([0, 1, 2].map(() => subscribe(A, [{ table: 'messages', event: 'INSERT' }])))),
+      ...(await Promise.all([0, 1].map(() => subscribe(B, [{ table: 'messages', event: 'INSERT' }])))),
+      await subscribe(C, [{ table: 'messages', event: 'INSERT' }]),
+    ];
+    const owners = [A, A, A, B, B, C];
+    const inserted = await h.db.query<{ id: string }>(
+      `insert into public.messages (room_id, author_id, body) values ($1, $3, 'to a'), ($2, $3, 'to both')
+       returning id`,
+      [ROOM_A, ROOM_AB, B],
+    );
+    const [toA, toBoth] = inserted.rows.map((r) => r.id);
+    await waitFor(() => (subs[3].events.some((e) => e.new.id === toBoth) ? true : undefined), 'fan-out');
+    await h.realtime.idle();
+    const expected: Record<string, string[]> = { [A]: [toA, toBoth], [B]: [toBoth], [C]: [] };
+    subs.forEach((sub, i) => {
+      const got = sub.events.map((e) => e.new.id).filter((id) => id === toA || id === toBoth);
+      assert.deepEqual(got.sort(), [...expected[owners[i]]].sort(), `subscriber ${i} of ${owners[i]}`);
+    });
+  });
+
   test('updates carry the new row, deletions reach only those who could read the row', async () => {
     const seen = await h.db.query<{ id: string }>(
       `insert into public.messages (room_id, author_id, body) values ($1, $2, 'v1'), ($3, $2, 'other')
