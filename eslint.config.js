@@ -21,4 +21,20 @@ module.exports = defineConfig([
       'bench/.out/**',
     ],
   },
+  {
+    rules: {
+      // The package's index loads the glyph map of every icon family; one family's own module loads one.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family itself, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
