@@ -1,7 +1,8 @@
 // Browser benchmark of the home timeline (not part of `npm test`): `npm run bench:timeline`.
 // Starts a local cloud, builds the web export against it, signs a new number in through the app,
 // gives it a space of 500 single-photo cards and prints, as a table, the time from opening the
-// signed-in app to its first card and the frame times while scrolling and paging to the end.
+// signed-in app to its first card (and what of it follows the 3000 ms splash, with its target) and the
+// frame times while scrolling and paging to the end.
 import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
@@ -9,18 +10,24 @@ import type { Page } from 'playwright-core';
 import { runBrowserBench } from './lib/webApp';
 
 const CARDS = 500;
-const COLD_STARTS = 3;
+const COLD_STARTS = 5;
+/** The app's minimum splash time (MIN_SPLASH_MS in src/app/App.tsx). */
+const MIN_SPLASH_MS = 3000;
+const AFTER_SPLASH_TARGET_MS = 300;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-async function firstCardMs(page: Page, url: string): Promise<number> {
+/** From opening the app: when its root mounted (its splash time counts from there), and its first card. */
+async function firstCardMs(page: Page, url: string): Promise<{ root: number; card: number }> {
   const started = Date.now();
   await page.goto(url);
+  await page.getByTestId('app-root').waitFor({ state: 'attached', timeout: 60000 });
+  const root = Date.now() - started;
   await page.locator('[data-testid^="feed-card-"]').first().waitFor({ timeout: 60000 });
-  return Date.now() - started;
+  return { root, card: Date.now() - started };
 }
 
 /** Scrolls like a reader until every card is loaded, with each animation frame's length recorded. */
@@ -92,15 +99,28 @@ runBrowserBench('web', async (browser) => {
   if (seeded.error) throw new Error(seeded.error.message);
 
   const home = new URL('/', process.env.E2E_BASE_URL).toString();
-  const starts: number[] = [];
-  for (let run = 0; run < COLD_STARTS; run += 1) starts.push(await firstCardMs(page, home));
+  const opened: { root: number; card: number }[] = [];
+  for (let run = 0; run < COLD_STARTS; run += 1) opened.push(await firstCardMs(page, home));
+  const starts = opened.map((o) => o.card);
   const { frames, ms, cards } = await scrollToEnd(page);
   const sorted = [...frames].sort((a, b) => a - b);
+  const middle = <T>(values: T[], key: (v: T) => number) =>
+    key([...values].sort((a, b) => key(a) - key(b))[Math.floor(values.length / 2)]);
+  // The splash lasts 3000 ms from the root's mount; what follows it is the app's own start-up work.
+  const afterSplash = middle(opened, (o) => o.card - o.root - MIN_SPLASH_MS);
   const mean = frames.reduce((sum, value) => sum + value, 0) / Math.max(1, frames.length);
   console.table({
     'first card after opening, signed in (ms)': {
-      value: [...starts].sort((a, b) => a - b)[Math.floor(COLD_STARTS / 2)],
+      value: middle(starts, (v) => v),
       note: `median of ${COLD_STARTS}: ${starts.join(', ')}`,
+    },
+    'root mounted after opening (ms)': {
+      value: middle(opened, (o) => o.root),
+      note: 'page load and bundle start',
+    },
+    'first card after the splash (ms)': {
+      value: afterSplash,
+      note: `target ≤ ${AFTER_SPLASH_TARGET_MS}: ${afterSplash <= AFTER_SPLASH_TARGET_MS ? 'met' : 'MISSED'}`,
     },
     'cards drawn while paging': { value: cards, note: `of ${CARDS}, in ${ms} ms` },
     'frame time p50 (ms)': {

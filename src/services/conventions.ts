@@ -15,15 +15,17 @@ export interface KeysetCursor {
 }
 
 /**
- * The acting user always comes from the auth service with the stored session, never from a
- * caller, so a stale id held by a screen cannot write as someone else. An unreachable auth
- * service counts as signed out.
+ * The acting user is the one of the session the client holds, never an id from a caller, so a stale
+ * id held by a screen cannot act as someone else. It is read from the session rather than asked of
+ * the auth service before every call: the backend verifies the token of each request on its own and
+ * its row rules act as that token's user only, so asking first added a round trip and no protection.
+ * An expired token is renewed here first; no session, or one that cannot be renewed, is signed out.
  */
 export async function getActingUser(): Promise<User | null> {
   try {
-    const { data, error } = await supabase.auth.getUser();
-    if (error || !data?.user) return null;
-    return data.user;
+    const { data, error } = await supabase.auth.getSession();
+    if (error || !data?.session?.user) return null;
+    return data.session.user;
   } catch {
     return null;
   }
