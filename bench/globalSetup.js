@@ -6,7 +6,7 @@ const { randomBytes } = require('node:crypto');
 const pg = require('pg');
 
 const testSetup = require('../test/cloud/globalSetup');
-const { spawnCloud } = require('../test/cloud/spawnCloud');
+const { cloudEnv, spawnCloud } = require('../test/cloud/spawnCloud');
 
 module.exports = async function globalSetup() {
   const server = process.env.ORIVANE_BENCH_DATABASE_URL;
@@ -26,13 +26,5 @@ module.exports = async function globalSetup() {
     await c.query(`drop database if exists ${name} with (force)`);
     await c.end();
   };
-  Object.assign(process.env, {
-    ORIVANE_TEST_CLOUD_URL: cloud.url,
-    ORIVANE_TEST_ANON_KEY: cloud.anonKey,
-    ORIVANE_TEST_SERVICE_KEY: cloud.serviceKey,
-    EXPO_PUBLIC_MEMFIRE_URL: cloud.url,
-    EXPO_PUBLIC_MEMFIRE_ANON_KEY: cloud.anonKey,
-    EXPO_PUBLIC_OSS_ENDPOINT: `${cloud.url}/oss`,
-    EXPO_PUBLIC_OSS_CDN_DOMAIN: `${cloud.url}/cdn`,
-  });
+  Object.assign(process.env, cloudEnv(cloud));
 };

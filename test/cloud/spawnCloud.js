@@ -80,4 +80,20 @@ function stopCloud(child) {
   });
 }
 
-module.exports = { spawnCloud };
+/** The settings through which the test kit and the app's own configuration reach `cloud`. */
+function cloudEnv(cloud) {
+  return {
+    ORIVANE_TEST_CLOUD_URL: cloud.url,
+    ORIVANE_TEST_ANON_KEY: cloud.anonKey,
+    ORIVANE_TEST_SERVICE_KEY: cloud.serviceKey,
+    EXPO_PUBLIC_MEMFIRE_URL: cloud.url,
+    EXPO_PUBLIC_MEMFIRE_ANON_KEY: cloud.anonKey,
+    EXPO_PUBLIC_OSS_ENDPOINT: `${cloud.url}/oss`,
+    EXPO_PUBLIC_OSS_CDN_DOMAIN: `${cloud.url}/cdn`,
+  };
+}
+
+module.exports = {
+  cloudEnv,
+  spawnCloud,
+};
