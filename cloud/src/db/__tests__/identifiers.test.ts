@@ -11,7 +11,7 @@ const HOSTILE = [
   "'; drop table x; --",
   'back\\slash',
   "\\'; select 1; --",
-  'E\'\\x41\'',
+  "E'\\x41'",
   '"quoted"',
   '{"sub":"a\'b","n":"\\u0000"}',
   '多字节 🙂',
