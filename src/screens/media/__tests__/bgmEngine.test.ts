@@ -62,6 +62,7 @@ beforeEach(() => {
   warn.mockClear();
   // The engine is process-wide; every test starts from a freshly loaded module.
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     engine = require('../bgmEngine');
   });
 });
