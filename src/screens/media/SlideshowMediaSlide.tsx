@@ -7,7 +7,7 @@ import ZoomableImage from './ZoomableImage';
 import { getDisplayUrl, getMotionUrl, type SlideRow } from './slideMedia';
 
 /** The space slideshow's slides keep the window size the app started with. */
-const START_WINDOW = Dimensions.get('window');
+export const START_WINDOW = Dimensions.get('window');
 
 export interface SlideshowMediaSlideProps {
   item: SlideRow;
