@@ -137,15 +137,18 @@ export function useSlideshowReaction(options: SlideshowReactionOptions) {
   });
 
   useEffect(() => stopFeedback, [stopFeedback]);
+  // Stable, so hosts may hang focus effects on it without cancelling a press at every render.
+  const cancelCharge = useCallback(() => controller.cancelCharge(), [controller]);
+  const clearRipple = useCallback(() => setRipple(null), []);
 
   return {
     pressedEmoji,
     ripple,
-    clearRipple: () => setRipple(null),
+    clearRipple,
     feedback,
     feedbackScale,
     feedbackOpacity,
-    cancelCharge: () => controller.cancelCharge(),
+    cancelCharge,
     touchDown(emoji: string, x: number, y: number, anchorY: number) {
       answered.current = false;
       optionsRef.current.onPressStart();
