@@ -6,15 +6,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { runBrowserBench } from './lib/webApp';
+import { percentile, runBrowserBench } from './lib/webApp';
 
 const CARDS = 500;
 const COLD_STARTS = 3;
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 async function firstCardMs(page: Page, url: string): Promise<number> {
   const started = Date.now();
