@@ -25,3 +25,34 @@ export interface SlideshowPagerProps<T> {
   onMomentumEnd: (offset: number) => void;
   testID?: string;
 }
+
+/**
+ * The list settings both pagers share: whole slides of one fixed width, 3 drawn at first and per
+ * batch, a window of 5 screens, off-screen slides kept attached, scroll events every 16 ms.
+ */
+export function pagerListProps<T>(props: SlideshowPagerProps<T>) {
+  const { data, keyOf, renderItem, extraData, width, height, initialIndex, scrollEnabled, testID } = props;
+  return {
+    data,
+    keyExtractor: keyOf,
+    extraData,
+    renderItem: ({ item, index }: { item: T; index: number }) => renderItem(item, index),
+    horizontal: true,
+    pagingEnabled: true,
+    showsHorizontalScrollIndicator: false,
+    scrollEnabled,
+    initialScrollIndex: data.length > 0 ? Math.min(initialIndex, data.length - 1) : undefined,
+    getItemLayout: (_rows: ArrayLike<T> | null | undefined, index: number) => ({
+      length: width,
+      offset: width * index,
+      index,
+    }),
+    initialNumToRender: 3,
+    maxToRenderPerBatch: 3,
+    windowSize: 5,
+    removeClippedSubviews: false,
+    scrollEventThrottle: 16,
+    style: { width, height },
+    testID,
+  };
+}

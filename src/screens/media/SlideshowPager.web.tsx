@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { FlatList } from 'react-native';
 
-import type { SlideshowPagerHandle, SlideshowPagerProps } from './SlideshowPager.types';
+import { pagerListProps, type SlideshowPagerHandle, type SlideshowPagerProps } from './SlideshowPager.types';
 
 export type { SlideshowPagerHandle, SlideshowPagerProps } from './SlideshowPager.types';
 
@@ -25,7 +25,6 @@ const OWN_SCROLL_MS = 80;
  * asked for, its end is the scroll coming to rest, and snapping is off while the caller drives.
  */
 function PagerInner<T>(props: SlideshowPagerProps<T>, ref: ForwardedRef<SlideshowPagerHandle>) {
-  const { data, keyOf, renderItem, extraData, width, height, initialIndex, scrollEnabled, testID } = props;
   const list = useRef<FlatList<T>>(null);
   const callbacks = useRef({ onDragStart: props.onDragStart, onMomentumEnd: props.onMomentumEnd });
   useEffect(() => {
@@ -127,28 +126,7 @@ function PagerInner<T>(props: SlideshowPagerProps<T>, ref: ForwardedRef<Slidesho
     };
   }, []);
 
-  return (
-    <FlatList
-      ref={list}
-      data={data}
-      keyExtractor={keyOf}
-      extraData={extraData}
-      renderItem={({ item, index }) => renderItem(item, index)}
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      scrollEnabled={scrollEnabled}
-      initialScrollIndex={data.length > 0 ? Math.min(initialIndex, data.length - 1) : undefined}
-      getItemLayout={(_rows, index) => ({ length: width, offset: width * index, index })}
-      initialNumToRender={3}
-      maxToRenderPerBatch={3}
-      windowSize={5}
-      removeClippedSubviews={false}
-      scrollEventThrottle={16}
-      style={{ width, height }}
-      testID={testID}
-    />
-  );
+  return <FlatList ref={list} {...pagerListProps(props)} />;
 }
 
 export const SlideshowPager = forwardRef(PagerInner) as <T>(

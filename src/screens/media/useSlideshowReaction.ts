@@ -117,6 +117,13 @@ export function useSlideshowReaction(options: SlideshowReactionOptions) {
     setPressedEmoji(null);
     optionsRef.current.onPressEnd();
   };
+  // A press the controller ended without a word (released before charging began, or taken away
+  // while idle) still ends here, exactly once.
+  const endUnansweredPress = () => {
+    if (answered.current) return;
+    answered.current = true;
+    endPress();
+  };
 
   const controller = useChargeController({
     sceneType: 'B',
@@ -161,19 +168,12 @@ export function useSlideshowReaction(options: SlideshowReactionOptions) {
     touchUp() {
       setPressedEmoji(null);
       controller.onPressOut();
-      // Released before charging began: some controllers answer nothing, and the press still ends.
-      if (!answered.current) {
-        answered.current = true;
-        endPress();
-      }
+      endUnansweredPress();
     },
     touchTakenAway() {
       setPressedEmoji(null);
       controller.cancelCharge();
-      if (!answered.current) {
-        answered.current = true;
-        endPress();
-      }
+      endUnansweredPress();
     },
   };
 }
