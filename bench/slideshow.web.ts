@@ -3,9 +3,7 @@
 // slideshow for 30 slide changes. Printed as a table: how far each change's start lies from the
 // music's grid (anchor + k × slide length, the anchor being the moment the music started), and
 // the frame times of the advance animations.
-import type { Page } from 'playwright-core';
-
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { percentile, runBrowserBench } from './lib/webApp';
 
