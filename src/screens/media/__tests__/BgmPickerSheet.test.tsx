@@ -21,10 +21,8 @@ jest.mock('../bgmEngine', () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers();
   Object.values(mockEngine).forEach((fn) => fn.mockClear());
 });
-afterEach(() => jest.useRealTimers());
 
 const pressAsync = async (testID: string) => {
   await act(async () => {
