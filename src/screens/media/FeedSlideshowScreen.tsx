@@ -56,7 +56,15 @@ function ProgressDots({ count, index }: { count: number; index: number }) {
 }
 
 /** One card's media full screen, paged only by the user's swipes. */
-export function FeedSlideshowScreen({ navigation, route }: Props) {
+export function FeedSlideshowScreen(props: Props) {
+  return (
+    <View style={styles.screen} testID="screen-FeedSlideshow">
+      <FeedSlideshow {...props} />
+    </View>
+  );
+}
+
+function FeedSlideshow({ navigation, route }: Props) {
   const { mediaJson, startMediaId } = route.params;
   const slides = useMemo(() => parseMediaJson(mediaJson), [mediaJson]);
   const startIndex = useMemo(

@@ -56,12 +56,14 @@ const spaceBgm = (groupId: string) =>
 export function GroupSlideshowScreen({ navigation, route }: Props) {
   const { groupId, startMediaId } = route.params;
   return (
-    <SlideshowSession
-      key={`${groupId}|${startMediaId ?? ''}`}
-      navigation={navigation}
-      groupId={groupId}
-      startMediaId={startMediaId}
-    />
+    <View style={styles.screen} testID="screen-GroupSlideshow">
+      <SlideshowSession
+        key={`${groupId}|${startMediaId ?? ''}`}
+        navigation={navigation}
+        groupId={groupId}
+        startMediaId={startMediaId}
+      />
+    </View>
   );
 }
 
