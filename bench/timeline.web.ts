@@ -7,18 +7,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { runBrowserBench } from './lib/webApp';
+import { percentile, runBrowserBench } from './lib/webApp';
 
 const CARDS = 500;
 const COLD_STARTS = 5;
 /** The app's minimum splash time (MIN_SPLASH_MS in src/app/App.tsx). */
 const MIN_SPLASH_MS = 3000;
 const AFTER_SPLASH_TARGET_MS = 300;
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 /** From opening the app: when its root mounted (its splash time counts from there), and its first card. */
 async function firstCardMs(page: Page, url: string): Promise<{ root: number; card: number }> {

@@ -11,14 +11,20 @@ import { appSettingsFor, cloudKey, freePort, startLocalCloud } from '../../scrip
 
 const root = resolve(__dirname, '..', '..');
 
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.wav': 'audio/wav',
+};
+
 function serve(dir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     let file = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
     if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) file = join(dir, 'index.html');
-    const type = extname(file) === '.js' ? 'text/javascript' : extname(file) === '.html' ? 'text/html' : '';
-    res.writeHead(200, type ? { 'Content-Type': `${type}; charset=utf-8` } : {}).end(readFileSync(file));
+    const type = CONTENT_TYPES[extname(file)];
+    res.writeHead(200, type ? { 'Content-Type': type } : {}).end(readFileSync(file));
   });
   return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
 }
@@ -66,6 +72,12 @@ export async function startBenchApp(name: string): Promise<BenchApp> {
     ORIVANE_TEST_SERVICE_KEY: cloud.serviceKey ?? cloudKey('service_role'),
   });
   return { baseUrl, stop };
+}
+
+/** The value below which `share` of the sorted values lie. */
+export function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
 export function median(values: number[]): number {

@@ -6,19 +6,31 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { cloudFromEnv, readOutbox } from '../../test/cloud/kit';
+import { cloudFromEnv, readOutbox, type OutboxMessage } from '../../test/cloud/kit';
 import { openApp, SCREEN_TIMEOUT, type AppPage } from './browser';
 
-/** A number through the sign-in screens, as a person would; resolves on the home timeline. */
-export async function signInThroughApp(browser: Browser, phone: string): Promise<AppPage> {
-  const app = await openApp(browser);
+/**
+ * A number through the sign-in screens, as a person would; resolves on the home timeline. `init`
+ * runs before the app first loads (init scripts).
+ */
+export async function signInThroughApp(
+  browser: Browser,
+  phone: string,
+  init?: (page: Page) => Promise<void>,
+): Promise<AppPage> {
+  const app = await openApp(browser, '/', init);
   const { page } = app;
   await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
   await page.getByTestId('login-phone-input').fill(phone);
   await page.getByTestId('login-agreement').click();
   await page.getByTestId('login-send-code').click();
   await page.getByTestId('screen-Otp').waitFor({ timeout: SCREEN_TIMEOUT });
-  const message = (await readOutbox(phone)).find((entry) => entry.purpose === 'login');
+  // The code-entry screen may show before the gateway has written its message.
+  let message: OutboxMessage | undefined;
+  for (let attempt = 0; attempt < 50 && !message; attempt += 1) {
+    message = (await readOutbox(phone)).find((entry) => entry.purpose === 'login');
+    if (!message) await page.waitForTimeout(100);
+  }
   assert.ok(message, `a sign-in code was sent to ${phone}`);
   await page.getByTestId('otp-code-input').fill(message.code);
   await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });

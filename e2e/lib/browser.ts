@@ -70,8 +70,15 @@ export interface AppPage {
   pageErrors: Error[];
 }
 
-/** A fresh context (empty storage) at a phone-sized viewport, opened at `path` of the app. */
-export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
+/**
+ * A fresh context (empty storage) at a phone-sized viewport, opened at `path` of the app. `init`
+ * runs before the first navigation (init scripts, download handling).
+ */
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  init?: (page: Page) => Promise<void>,
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -81,6 +88,7 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  await init?.(page);
   await page.goto(new URL(path, baseUrl()).toString());
   return { context, page, pageErrors };
 }

@@ -15,29 +15,39 @@ export function solidJpeg(background = '#7fb77e', size = 480): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Stores a picture under `key` the way the app does: temporary credentials, then a signed PUT; gives its bytes. */
-export async function putPicture(accessToken: string, key: string, background?: string): Promise<Buffer> {
+/** Stores `body` under `key` the way the app does: temporary credentials, then a signed PUT. */
+export async function putObject(
+  accessToken: string,
+  key: string,
+  body: Buffer,
+  contentType: string,
+): Promise<void> {
   const { url } = cloudFromEnv();
   const sts = await fetch(`${url}/functions/v1/get-sts-token`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
   });
   const cred = (await sts.json()) as { accessKeyId: string; accessKeySecret: string; securityToken: string };
-  const body = await solidJpeg(background);
   const date = new Date().toUTCString();
-  const signed = `PUT\n\nimage/jpeg\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
+  const signed = `PUT\n\n${contentType}\n${date}\nx-oss-security-token:${cred.securityToken}\n/orivane/${key}`;
   const signature = createHmac('sha1', cred.accessKeySecret).update(signed, 'utf8').digest('base64');
   const put = await fetch(`${url}/oss/orivane/${key}`, {
     method: 'PUT',
     headers: {
-      'Content-Type': 'image/jpeg',
+      'Content-Type': contentType,
       Date: date,
       Authorization: `OSS ${cred.accessKeyId}:${signature}`,
       'x-oss-security-token': cred.securityToken,
     },
     body: new Uint8Array(body),
   });
-  assert.equal(put.status, 200, `the object store took the upload (${await put.text()})`);
+  assert.equal(put.status, 200, `the object store took ${key} (${await put.text()})`);
+}
+
+/** Stores a picture under `key` the way the app does; gives its bytes. */
+export async function putPicture(accessToken: string, key: string, background?: string): Promise<Buffer> {
+  const body = await solidJpeg(background);
+  await putObject(accessToken, key, body, 'image/jpeg');
   return body;
 }
 

@@ -12,6 +12,28 @@ function blockError(error: BackendError | null | undefined): Error {
   );
 }
 
+type BlocksListener = () => void;
+const blocksListeners = new Set<BlocksListener>();
+
+/**
+ * Told after every block or unblock that the backend accepted, so memories of other members'
+ * media (kept outside the feed) can be dropped. Gives the unsubscribe.
+ */
+export function onMemberBlocksChanged(listener: BlocksListener): () => void {
+  blocksListeners.add(listener);
+  return () => blocksListeners.delete(listener);
+}
+
+function announceBlocksChanged(): void {
+  for (const listener of blocksListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('[memberBlocks] listener failed:', errorMessage(error));
+    }
+  }
+}
+
 /** Never throws: when the list cannot be read nothing is hidden, which keeps feeds usable. */
 export async function fetchBlockedUserIds(): Promise<string[]> {
   const user = await getActingUser();
@@ -41,6 +63,7 @@ export async function blockMember(targetUserId: string): Promise<void> {
     .from('member_blocks')
     .upsert({ viewer_id: user.id, target_user_id: targetUserId }, { onConflict: 'viewer_id,target_user_id' });
   if (error) throw blockError(error);
+  announceBlocksChanged();
 }
 
 export async function unblockMember(targetUserId: string): Promise<void> {
@@ -51,4 +74,5 @@ export async function unblockMember(targetUserId: string): Promise<void> {
     .eq('viewer_id', user.id)
     .eq('target_user_id', targetUserId);
   if (error) throw blockError(error);
+  announceBlocksChanged();
 }

@@ -1,25 +1,37 @@
+import type { MediaRow } from '../../services/media';
+import { onMemberBlocksChanged } from '../../services/memberBlocks';
 import { registerUserDataReset } from '../../stores/session';
 
-/** What the space slideshow remembers between its showings: cached media lists and where it ended. */
-const cachedLists = new Map<string, unknown[]>();
-let returnTarget: { groupId: string; mediaId: string } | null = null;
-
-export function getCachedSlideshowList<T>(groupId: string): T[] | undefined {
-  return cachedLists.get(groupId) as T[] | undefined;
+export interface SlideshowReturnTarget {
+  groupId: string;
+  mediaId: string;
 }
 
-export function setCachedSlideshowList(groupId: string, list: unknown[]): void {
+/** What the space slideshow remembers between its showings: cached media lists and where it ended. */
+const cachedLists = new Map<string, MediaRow[]>();
+let returnTarget: SlideshowReturnTarget | null = null;
+
+/** An empty list counts as nothing cached, so such a space loads afresh. */
+export function getCachedSlideshowList(groupId: string): MediaRow[] | undefined {
+  const list = cachedLists.get(groupId);
+  return list && list.length > 0 ? list : undefined;
+}
+
+export function setCachedSlideshowList(groupId: string, list: MediaRow[]): void {
   cachedLists.set(groupId, list);
 }
 
-/** Drops the cached list of one space, or of every space without an id. */
+/** Drops the cached list of one space, or of every space without an id (or with an empty one). */
 export function invalidateSlideshowCache(groupId?: string): void {
-  if (groupId === undefined) cachedLists.clear();
+  if (!groupId) cachedLists.clear();
   else cachedLists.delete(groupId);
 }
 
-export function setGroupSlideshowReturnTarget(groupId: string, mediaId: string): void {
-  returnTarget = { groupId, mediaId };
+// A block or unblock changes whose media every list may hold; the next showing reloads.
+onMemberBlocksChanged(() => invalidateSlideshowCache());
+
+export function setGroupSlideshowReturnTarget(target: SlideshowReturnTarget): void {
+  returnTarget = { groupId: target.groupId, mediaId: target.mediaId };
 }
 
 /** One-shot: the media the slideshow of `groupId` ended on; another space's target stays. */

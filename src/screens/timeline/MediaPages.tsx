@@ -104,7 +104,6 @@ function LivePhotoPage(props: MediaPageProps) {
               uri={getOriginalUrl(motionKey)}
               loop={false}
               playing={moving}
-              restartOnPlay
               style={[StyleSheet.absoluteFill, { opacity: moving ? 1 : 0 }]}
               testID={`media-motion-${media.id}`}
             />

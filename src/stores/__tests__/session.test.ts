@@ -49,8 +49,8 @@ async function fillUserData(userId: string): Promise<void> {
   });
   useNotificationStore.setState({ unreadCount: 3 });
   useRewardsStore.getState().setSummary(userId, { balance: 5 } as never);
-  setCachedSlideshowList('g1', [{ id: 'm1' }]);
-  setGroupSlideshowReturnTarget('g1', 'm1');
+  setCachedSlideshowList('g1', [{ id: 'm1' } as MediaRow]);
+  setGroupSlideshowReturnTarget({ groupId: 'g1', mediaId: 'm1' });
   queryClient.setQueryData(QUERY_KEY, ['challenge']);
 }
 

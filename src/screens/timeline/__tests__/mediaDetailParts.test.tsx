@@ -99,7 +99,7 @@ describe('pages', () => {
     const row = media({ type: 'live-photo', live_photo_video_key: 'test/media/g1/m1/live.mov' });
     const onSelect = renderPage(row);
     const motion = () => screen.getByTestId('media-motion-m1');
-    expect(motion().props).toMatchObject({ playing: false, loop: false, restartOnPlay: true });
+    expect(motion().props).toMatchObject({ playing: false, loop: false });
     fireEvent(screen.getByTestId('media-press-m1'), 'pressIn');
     expect(motion().props.playing).toBe(true);
     act(() => fireEvent(screen.getByTestId('media-press-m1'), 'longPress'));
