@@ -13,6 +13,10 @@ module.exports = {
   // Most suites talk to one shared embedded cloud; a loaded machine queues their requests, so the
   // per-test limit is generous and the suites' own waits decide what is too slow.
   testTimeout: 20000,
+  // A fresh worker for every suite: timers, sockets and animations a finished suite leaves in its worker
+  // otherwise run on into the next one there and stall it. (A worker is recycled once its heap passes this
+  // size after a suite, which every worker's does.)
+  workerIdleMemoryLimit: '1MB',
   testPathIgnorePatterns: ['/node_modules/', '/cloud/', '/e2e/'],
   // jest-expo's list plus @noble and @scure, which ship ES modules only.
   transformIgnorePatterns: [
