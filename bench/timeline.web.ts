@@ -7,22 +7,48 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { percentile, runBrowserBench } from './lib/webApp';
+import { median, percentile, runBrowserBench } from './lib/webApp';
 
 const CARDS = 500;
 const COLD_STARTS = 5;
 /** The app's minimum splash time (MIN_SPLASH_MS in src/app/App.tsx). */
 const MIN_SPLASH_MS = 3000;
 const AFTER_SPLASH_TARGET_MS = 300;
+/** The app's saved cards (FEED_STORE_KEY and FEED_CACHE_PREFIX in src/stores), one entry per file in the browser. */
+const FEED_STORE_KEY = 'ov-feed';
+const FEED_CACHE_PREFIX = 'orivane.feedCache';
+
+// Taken in the page, on its own clock, the moment each element enters the document: a wait from
+// outside polls (up to every 500 ms), which would measure its own polling instead of the app.
+// With the session flag set, the device's saved cards go before the app loads, as on a first start.
+const STAMPS = `(() => {
+  if (sessionStorage.getItem('bench.dropSavedCards') === '1') {
+    for (const key of Object.keys(localStorage))
+      if (key.endsWith('/${FEED_STORE_KEY}.json') || key.includes('/${FEED_CACHE_PREFIX}')) localStorage.removeItem(key);
+  }
+  const stamps = (window.__stamps = { root: null, card: null });
+  const observer = new MutationObserver(() => {
+    if (stamps.root === null && document.querySelector('[data-testid="app-root"]')) stamps.root = performance.now();
+    if (stamps.card === null && document.querySelector('[data-testid^="feed-card-"]')) {
+      stamps.card = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Start {
+  root: number;
+  card: number;
+}
 
 /** From opening the app: when its root mounted (its splash time counts from there), and its first card. */
-async function firstCardMs(page: Page, url: string): Promise<{ root: number; card: number }> {
-  const started = Date.now();
+async function firstCardMs(page: Page, url: string, dropSavedCards: boolean): Promise<Start> {
+  await page.evaluate(`sessionStorage.setItem('bench.dropSavedCards', '${dropSavedCards ? 1 : 0}')`);
   await page.goto(url);
-  await page.getByTestId('app-root').waitFor({ state: 'attached', timeout: 60000 });
-  const root = Date.now() - started;
   await page.locator('[data-testid^="feed-card-"]').first().waitFor({ timeout: 60000 });
-  return { root, card: Date.now() - started };
+  const stamps = (await page.evaluate('window.__stamps')) as { root: number; card: number };
+  return { root: Math.round(stamps.root), card: Math.round(stamps.card) };
 }
 
 /** Scrolls like a reader until every card is loaded, with each animation frame's length recorded. */
@@ -94,29 +120,34 @@ runBrowserBench('web', async (browser) => {
   if (seeded.error) throw new Error(seeded.error.message);
 
   const home = new URL('/', process.env.E2E_BASE_URL).toString();
-  const opened: { root: number; card: number }[] = [];
-  for (let run = 0; run < COLD_STARTS; run += 1) opened.push(await firstCardMs(page, home));
-  const starts = opened.map((o) => o.card);
+  await page.addInitScript(STAMPS);
+  // Starts alternate between keeping and dropping the saved cards, so both see the same load.
+  const opened = { saved: [] as Start[], none: [] as Start[] };
+  for (let run = 0; run < COLD_STARTS; run += 1) {
+    opened.saved.push(await firstCardMs(page, home, false));
+    opened.none.push(await firstCardMs(page, home, true));
+  }
   const { frames, ms, cards } = await scrollToEnd(page);
   const sorted = [...frames].sort((a, b) => a - b);
-  const middle = <T>(values: T[], key: (v: T) => number) =>
-    key([...values].sort((a, b) => key(a) - key(b))[Math.floor(values.length / 2)]);
-  // The splash lasts 3000 ms from the root's mount; what follows it is the app's own start-up work.
-  const afterSplash = middle(opened, (o) => o.card - o.root - MIN_SPLASH_MS);
   const mean = frames.reduce((sum, value) => sum + value, 0) / Math.max(1, frames.length);
+  // The splash lasts 3000 ms from the root's mount; what follows it is the app's own start-up work.
+  const startRows = (label: string, starts: Start[]) => {
+    const after = starts.map((start) => start.card - start.root - MIN_SPLASH_MS);
+    const value = median(after);
+    return {
+      [`first card after opening, ${label} (ms)`]: {
+        value: median(starts.map((start) => start.card)),
+        note: `median of ${COLD_STARTS}; root mounted at ${median(starts.map((start) => start.root))} ms`,
+      },
+      [`first card after the splash, ${label} (ms)`]: {
+        value,
+        note: `${after.join(', ')}; target ≤ ${AFTER_SPLASH_TARGET_MS}: ${value <= AFTER_SPLASH_TARGET_MS ? 'met' : 'MISSED'}`,
+      },
+    };
+  };
   console.table({
-    'first card after opening, signed in (ms)': {
-      value: middle(starts, (v) => v),
-      note: `median of ${COLD_STARTS}: ${starts.join(', ')}`,
-    },
-    'root mounted after opening (ms)': {
-      value: middle(opened, (o) => o.root),
-      note: 'page load and bundle start',
-    },
-    'first card after the splash (ms)': {
-      value: afterSplash,
-      note: `target ≤ ${AFTER_SPLASH_TARGET_MS}: ${afterSplash <= AFTER_SPLASH_TARGET_MS ? 'met' : 'MISSED'}`,
-    },
+    ...startRows('cards saved on the device', opened.saved),
+    ...startRows('no saved cards', opened.none),
     'cards drawn while paging': { value: cards, note: `of ${CARDS}, in ${ms} ms` },
     'frame time p50 (ms)': {
       value: +percentile(sorted, 0.5).toFixed(1),
