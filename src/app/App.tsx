@@ -21,6 +21,7 @@ import { MainNavigator } from './MainNavigator';
 import { RootSplash } from './RootSplash';
 import type { RootParamList } from './routes';
 import { useBrandFonts } from './useBrandFonts';
+import { useSplashWarmup } from './useSplashWarmup';
 
 export const MIN_SPLASH_MS = 3000;
 
@@ -66,6 +67,7 @@ export default function App() {
 
   const linking = useMemo(() => buildLinking(isLoggedIn), [isLoggedIn]);
   const ready = fontsDone && isReady && minTimeElapsed;
+  useSplashWarmup(!ready);
   useSignedInHistoryGuard(ready && isLoggedIn);
 
   return (

@@ -229,7 +229,7 @@ export const useFeedStore = create<FeedState>()(
           try {
             const userId = signedInUserId();
             const cached = await getCachedFeed(userId, groupId);
-            if (cached) {
+            if (cached && get().activeGroupId === groupId && signedInUserId() === userId) {
               set({
                 items: cardsOfGroup(cached.items, groupId),
                 reactionsMap: cached.reactionsMap,

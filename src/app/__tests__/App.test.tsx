@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { completeProfile } from '../../../test/fixtures/userProfile';
 import type { UserProfile } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
+import { useFeedStore } from '../../stores/feedStore';
 import App from '../App';
 
 jest.mock('../../platform/nativeSplash', () => ({
@@ -38,6 +39,9 @@ const { useBrandFonts } = jest.requireMock('../useBrandFonts') as { useBrandFont
 const profile = completeProfile;
 
 const initialState = useAuthStore.getState();
+const initialFeed = useFeedStore.getState();
+// The page the splash reads ahead is counted here, not loaded.
+const fetchFeed = jest.fn((_groupId: string | null) => Promise.resolve());
 
 /** The session restore settles `afterMs` after mount with the given outcome. */
 function restoreSettlesAfter(afterMs: number, user: UserProfile | null = null, requiresAccountSetup = false) {
@@ -64,11 +68,14 @@ beforeEach(() => {
   jest.useFakeTimers();
   hideNativeSplash.mockClear();
   useBrandFonts.mockReturnValue(true);
+  fetchFeed.mockClear();
+  useFeedStore.setState({ fetchFeed });
 });
 
 afterEach(() => {
   jest.useRealTimers();
   useAuthStore.setState(initialState, true);
+  useFeedStore.setState(initialFeed, true);
 });
 
 describe('start-up', () => {
@@ -99,6 +106,23 @@ describe('start-up', () => {
     useBrandFonts.mockReturnValue(true);
     view.rerender(<App />);
     expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+  });
+
+  test.each([
+    ['a restored complete account', profile, false, [[null]]],
+    ['a restored session without a phone', { ...profile, phone: null }, false, []],
+    ['a session marked for setup', profile, true, []],
+    ['no session', null, false, []],
+  ])('the rest of the splash reads the timeline ahead for %s', (_case, user, setup, calls) => {
+    restoreSettlesAfter(500, user, setup);
+    render(<App />);
+    advance(500);
+    expect(screen.getByTestId('root-splash')).toBeTruthy();
+    expect(fetchFeed.mock.calls).toEqual(calls);
+    // Once per account: the splash going, or the same user again, asks for nothing more.
+    advance(3000);
+    act(() => useAuthStore.setState({ user: user && { ...user } }));
+    expect(fetchFeed.mock.calls).toEqual(calls);
   });
 
   test('the native splash goes at the first layout, once, while the own splash stays', () => {

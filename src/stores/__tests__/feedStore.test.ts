@@ -99,6 +99,22 @@ describe('drop rules of a full load', () => {
     expect(await getCachedFeed('u1', null)).toBeNull();
   });
 
+  it('shows none of the cached cards of a user who left while they were read', async () => {
+    mockedGetFeed.mockResolvedValueOnce(lastPage([mediaCard('m1', 'g1')]));
+    await useFeedStore.getState().fetchFeed(null);
+    const page = deferredPage();
+    mockedGetFeed.mockReturnValue(page.promise);
+
+    const load = useFeedStore.getState().fetchFeed(null);
+    signIn('u2');
+    useFeedStore.getState().clear();
+    await Promise.resolve().then(() => new Promise((done) => setTimeout(done, 0)));
+    expect(useFeedStore.getState().items).toEqual([]);
+    page.resolve(lastPage([mediaCard('m2', 'g1')]));
+    await load;
+    expect(useFeedStore.getState().items).toEqual([]);
+  });
+
   it('keeps its cards when a page fails, after showing the cached ones', async () => {
     mockedGetFeed.mockResolvedValueOnce(lastPage([mediaCard('m1', 'g1')]));
     await useFeedStore.getState().fetchFeed('g1');
