@@ -126,6 +126,50 @@ describe('what one request may ask', () => {
   });
 });
 
+describe('reads the budget need not plan', () => {
+  // A budget nothing planned fits: what is answered was never planned.
+  let tight: TestCloud;
+  before(async () => {
+    tight = await startTestCloud({ maxStatementCost: 1 });
+    await tight.fixture(`
+      create table public.t_keyed (id int primary key, code text not null, a int, b int, unique (a, b));
+      create unique index t_keyed_code on public.t_keyed (lower(code), a);
+      create view public.t_keyed_view as select * from public.t_keyed;
+      create table public.t_keyed_notes (id int primary key, keyed_id int references public.t_keyed (id));
+      insert into public.t_keyed select i, 'c' || i, i % 10, i from generate_series(1, 200) i;
+      grant select on public.t_keyed, public.t_keyed_view, public.t_keyed_notes to anon;
+    `);
+  });
+  after(() => tight.cloud.stop());
+
+  const cases: [string, string, number][] = [
+    ['a read by primary key', 't_keyed?id=eq.5', 200],
+    [
+      'a read by a whole unique key, other filters and order besides',
+      't_keyed?a=eq.5&b=eq.5&code=like.c*&order=code',
+      200,
+    ],
+    ['a read by primary key of some columns', 't_keyed?select=id,code&id=eq.5', 200],
+    ['part of a unique key', 't_keyed?a=eq.5', 500],
+    ['a column an expression index covers', 't_keyed?a=eq.5&code=eq.c5', 500],
+    ['a negated key', 't_keyed?id=not.eq.5', 500],
+    ['a key in a list', 't_keyed?id=in.(5)', 500],
+    ['a key under or', 't_keyed?or=(id.eq.5)', 500],
+    ['a view by the key of its table', 't_keyed_view?id=eq.5', 500],
+    ['a key read with an embed', 't_keyed?select=id,t_keyed_notes(id)&id=eq.5', 500],
+  ];
+  for (const [name, path, status] of cases) {
+    it(`${status === 200 ? 'answers' : 'plans and refuses'} ${name}`, async () => {
+      const res = await fetch(`${tight.target.url}/rest/v1/${path}`, {
+        headers: { apikey: tight.target.anonKey, Prefer: 'count=exact' },
+      });
+      const body = (await res.json()) as { code?: string };
+      assert.equal(res.status, status, JSON.stringify(body));
+      if (status === 500) assert.equal(body.code, '57014');
+    });
+  }
+});
+
 describe('on PostgreSQL', () => {
   it('ends a statement that runs past its time limit, and goes on', async (t) => {
     if (tc.cloud.context.database.kind !== 'postgres') return t.skip('the embedded engine has no timer');

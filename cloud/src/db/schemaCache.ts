@@ -113,7 +113,8 @@ export async function loadSchemaCache(db: Database, schemas: string[]): Promise<
               (select json_agg(u.cols) from (
                  select (select json_agg(a.attname) from pg_attribute a
                           where a.attrelid = i.indrelid and a.attnum = any(i.indkey)) as cols
-                 from pg_index i where i.indrelid = c.oid and i.indisunique and i.indpred is null) u) as uniques
+                 from pg_index i
+                 where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null) u) as uniques
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = any($1) and c.relkind in ('r','p','v','m','f')
      ) t`,

@@ -14,6 +14,7 @@ import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '.
 import type { CloudModule } from '../modules';
 import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
 import { arrayLiteral, findTable, levelParams, Params, QueryBuilder, tableRef, type Level } from './query';
+import { isKeyRead } from './keyRead';
 
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
@@ -76,12 +77,17 @@ function aggregate(rowsSql: string, countSql: string | null): string {
             from (${rowsSql}) as _r`;
 }
 
-async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Promise<Outcome> {
+/** `bounded`: the statement's work is bounded by its shape, so planning it for the budget is skipped. */
+async function run(
+  r: RestRequest,
+  fn: (sql: SqlRunner) => Promise<Outcome>,
+  bounded = false,
+): Promise<Outcome> {
   try {
     return await r.ctx.db.runAs(
       r.claims,
       async (sql) => {
-        const outcome = await fn(budgeted(sql, r.ctx.settings.maxStatementCost));
+        const outcome = await fn(bounded ? sql : budgeted(sql, r.ctx.settings.maxStatementCost));
         if (r.single && outcome.rows !== 1) throw singleError(outcome.rows);
         if (r.prefer.strict && r.prefer.maxAffected !== null && outcome.rows > r.prefer.maxAffected) {
           throw new HttpError(
@@ -153,10 +159,14 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const where = qb.whereOf(root, 't0', null);
   const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
   const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
-  const outcome = await run(r, async (sql) => {
-    const res = await sql.query<Outcome>(aggregate(rowsSql, countSql), params.values);
-    return res.rows[0];
-  });
+  const outcome = await run(
+    r,
+    async (sql) => {
+      const res = await sql.query<Outcome>(aggregate(rowsSql, countSql), params.values);
+      return res.rows[0];
+    },
+    isKeyRead(root),
+  );
   reply(r, 200, outcome, root.params.offset ?? 0, true);
 }
 
