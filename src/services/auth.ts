@@ -10,6 +10,7 @@ import {
   校验账号在白名单,
 } from '../backend/rollout';
 import { supabase } from '../backend/supabase';
+import { isOwnAvatarKey } from './oss';
 
 export interface UserProfile {
   id: string;
@@ -108,6 +109,12 @@ function metadataText(user: User, key: string): string | null {
   return nonEmptyText((user.user_metadata as Record<string, unknown> | undefined)?.[key]);
 }
 
+/** The account's own metadata is its holder's to write; a profile takes only an avatar of their own. */
+function metadataAvatar(user: User): string | null {
+  const key = metadataText(user, 'avatar_url');
+  return key !== null && isOwnAvatarKey(key, user.id) ? key : null;
+}
+
 /** Used only on the way to another outcome, so its own failure is of no interest. */
 async function signOutQuietly(scope: 'global' | 'local'): Promise<void> {
   try {
@@ -151,7 +158,7 @@ export async function buildUserProfile(user: User, phone: string | null): Promis
         email: existing?.email ?? authEmail ?? null,
         phone: existing?.phone ?? phone ?? null,
         nickname: existing?.nickname ?? metadataText(user, 'nickname') ?? defaultNickname,
-        avatar_url: existing?.avatar_url ?? metadataText(user, 'avatar_url') ?? null,
+        avatar_url: existing?.avatar_url ?? metadataAvatar(user),
         health_data_consent_at: existing?.health_data_consent_at ?? null,
       },
       { onConflict: 'id' },
@@ -378,7 +385,7 @@ export async function signInWithPassword(email: string, password: string): Promi
         email: nonEmptyText(user.email),
         phone: null,
         nickname: metadataText(user, 'nickname') ?? fallbackNickname(user.id),
-        avatar_url: metadataText(user, 'avatar_url'),
+        avatar_url: metadataAvatar(user),
       })
       .select(PROFILE_COLUMNS)
       .single();

@@ -15,7 +15,6 @@ import { fetchBlockedUserIds } from './memberBlocks';
 import { type EmbeddedUser, type MemberProfile, applyMediaUploaderProfile } from './memberProfiles';
 import { archiveFiles } from './oss';
 import { getSpaceStorage } from './spaceStorage';
-import { willExceedGroupStorage } from './spaceLimits';
 
 export type MediaType = 'image' | 'video' | 'live-photo';
 
@@ -137,18 +136,9 @@ export async function insertMedia(input: InsertMediaInput): Promise<MediaRow> {
   const user = await getActingUser();
   if (!user) throw new InsertMediaError('未登录', true);
 
-  let storage: Awaited<ReturnType<typeof getSpaceStorage>>;
-  try {
-    storage = await getSpaceStorage(input.group_id);
-  } catch (error) {
-    throw new InsertMediaError(error instanceof Error ? error.message : '读取容量失败', true);
-  }
-  if (
-    willExceedGroupStorage(storage.storage_used_bytes, toSizeNumber(input.size_bytes), storage.quota_bytes)
-  ) {
-    throw new InsertMediaError(STORAGE_EXCEEDED_MESSAGE, true);
-  }
-
+  // No comparison with the space's figures here: the objects this row names are already stored and
+  // count in those figures until the row claims them, so the sum would count them twice. The
+  // database checks the quota atomically on insert and refuses with a definite error.
   const { data, error } = await supabase
     .from('media')
     .insert({

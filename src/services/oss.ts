@@ -264,6 +264,12 @@ export function uploadAvatar(localFile: string, userId: string): Promise<string>
   return uploadByExtension(localFile, `avatars/${userId}/${randomUuid()}`);
 }
 
+/** Whether a key lies in the user's own avatar folder, the only avatar a profile may name. */
+export function isOwnAvatarKey(key: string, userId: string): boolean {
+  const prefix = /^(?:[A-Za-z0-9_-]+\/)?avatars\/([^/]+)\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.exec(key);
+  return prefix !== null && prefix[1]!.toLowerCase() === userId.toLowerCase();
+}
+
 export async function uploadProofPhoto(
   localFile: string,
   firstId: string,

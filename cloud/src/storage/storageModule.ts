@@ -10,6 +10,7 @@ import { membershipRights } from './objectRights';
 import { ossError } from './ossErrors';
 import { CDN_PATH, OSS_PATH, ObjectStorage } from './objectStorage';
 import { objectDir } from './storageSettings';
+import { sweepUnclaimedObjects } from './unclaimedSweep';
 
 const stores = new WeakMap<CloudContext, ObjectStorage>();
 
@@ -35,6 +36,15 @@ export const storageModule: CloudModule = {
     await store.open();
     stores.set(ctx, store);
     ctx.onStop(() => store.close());
+    const runAsService = ctx.db.runAsService.bind(ctx.db);
+    const sweep = () =>
+      sweepUnclaimedObjects(runAsService, store, settings.ossUnclaimedGraceMs).catch((error: unknown) => {
+        console.warn('[storage] sweep of unclaimed objects failed:', error);
+      });
+    await sweep();
+    const timer = setInterval(() => void sweep(), settings.ossSweepIntervalMs);
+    timer.unref();
+    ctx.onStop(() => clearInterval(timer));
     const handler: RouteHandler = async ({ req, res }) => {
       // A path under the mounts that names no object still gets an answer.
       if (!(await store.handle(req, res))) {

@@ -24,6 +24,10 @@ export interface StorageSettings {
    * like a review service that is down (for tests; changeable at run time under /dev/v1/moderation).
    */
   moderationDecision: ModerationDecision;
+  /** How long a media object may stay without a row naming it before the sweep removes it. */
+  ossUnclaimedGraceMs: number;
+  /** How often the sweep of unclaimed media objects runs after the one at start. */
+  ossSweepIntervalMs: number;
 }
 
 export const defaultStorageSettings: StorageSettings = {
@@ -33,6 +37,8 @@ export const defaultStorageSettings: StorageSettings = {
   stsTtlSeconds: 3600,
   stsSecurityToken: true,
   moderationDecision: 'approve',
+  ossUnclaimedGraceMs: 24 * 60 * 60 * 1000,
+  ossSweepIntervalMs: 60 * 60 * 1000,
 };
 
 export function storageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<StorageSettings> {
@@ -54,6 +60,10 @@ export function storageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pa
   if (env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === '0' || env.ORIVANE_CLOUD_STS_SECURITY_TOKEN === 'false') {
     out.stsSecurityToken = false;
   }
+  const grace = Number(env.ORIVANE_CLOUD_OSS_UNCLAIMED_GRACE_MS);
+  if (Number.isInteger(grace) && grace >= 0) out.ossUnclaimedGraceMs = grace;
+  const sweepEvery = Number(env.ORIVANE_CLOUD_OSS_SWEEP_INTERVAL_MS);
+  if (Number.isInteger(sweepEvery) && sweepEvery >= 1000) out.ossSweepIntervalMs = sweepEvery;
   if (isModerationDecision(env.ORIVANE_CLOUD_MODERATION))
     out.moderationDecision = env.ORIVANE_CLOUD_MODERATION;
   return out;

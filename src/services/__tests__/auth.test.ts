@@ -107,7 +107,7 @@ describe('SMS sign-in', () => {
     const first = await signIn(phone);
     await service
       .from('users')
-      .update({ nickname: '外婆', avatar_url: 'test/avatars/a.jpg' })
+      .update({ nickname: '外婆', avatar_url: `test/avatars/${first.id}/a.jpg` })
       .eq('id', first.id);
     await m.supabase.auth.signOut({ scope: 'local' });
 
@@ -118,9 +118,32 @@ describe('SMS sign-in', () => {
     const again = await m.auth.verifyCode(phone, code);
 
     expect(verifyOtp.mock.calls.map(([params]) => (params as { type: string }).type)).toEqual(['magiclink']);
-    expect(again).toMatchObject({ id: first.id, phone, nickname: '外婆', avatar_url: 'test/avatars/a.jpg' });
+    expect(again).toMatchObject({
+      id: first.id,
+      phone,
+      nickname: '外婆',
+      avatar_url: `test/avatars/${first.id}/a.jpg`,
+    });
     expect(again.created_at).toBe(first.created_at);
   });
+
+  it.each([
+    ['its own', (id: string) => `test/avatars/${id}/a.jpg`, true],
+    ['another account’s', () => 'test/avatars/00000000-0000-4000-8000-000000000001/a.jpg', false],
+  ])(
+    'a profile made again takes %s avatar from the account only when it may name it',
+    async (_name, avatar, kept) => {
+      const phone = uniquePhone();
+      const first = await signIn(phone);
+      const key = avatar(first.id);
+      await m.supabase.auth.updateUser({ data: { avatar_url: key } });
+      await service.from('users').delete().eq('id', first.id);
+      await m.supabase.auth.signOut({ scope: 'local' });
+
+      const again = await signIn(phone);
+      expect(again).toMatchObject({ id: first.id, avatar_url: kept ? key : null });
+    },
+  );
 
   it.each([
     ['a wrong code', async (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`],

@@ -6,6 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { StsCredentials } from '../../storage/credentials';
 import { putObject } from '../../storage/__tests__/ossClient';
+import { objectStorageOf } from '../../storage/storageModule';
+import { sweepUnclaimedObjects } from '../../storage/unclaimedSweep';
 import {
   accessToken,
   ok,
@@ -258,5 +260,97 @@ describe('removing objects', () => {
     ]);
     assert.deepEqual((await fn('delete-oss-files', owner, { keys: [cover] })).body.deleted, [cover]);
     assert.equal(await stored(cover), 404);
+  });
+});
+
+describe('objects no row names', () => {
+  const usedBytes = async (user: TestUser, space: string) => {
+    const one = ok(await user.db.rpc('get_space_storage', { p_group_id: space }));
+    const mine = ok(await user.db.rpc('get_my_space_storage')) as {
+      group_id: string;
+      storage_used_bytes: number;
+    }[];
+    return [
+      Number(one.storage_used_bytes),
+      Number(mine.find((s) => s.group_id === space)?.storage_used_bytes),
+    ];
+  };
+
+  test('count against their space until a row claims them or they are removed, and never twice', async () => {
+    const [creator, uploader] = await m.users(2);
+    const space = await spaceWith(creator, [uploader]);
+    await m.sql('update public.groups set base_quota_bytes = $2 where id = $1', [space, 5 * MiB]);
+    const orphan = mediaFolder(space);
+    const claimed = mediaFolder(space);
+    assert.equal(await upload(uploader, orphan.key, Buffer.alloc(3 * MiB)), 200);
+    assert.equal(await upload(uploader, claimed.key, Buffer.alloc(1 * MiB)), 200);
+    assert.deepEqual(await usedBytes(creator, space), [4 * MiB, 4 * MiB]);
+    const summary = ok(await creator.db.rpc('get_user_storage_summary')) as { storage_used_bytes: number }[];
+    assert.equal(Number(summary[0]?.storage_used_bytes), 4 * MiB);
+
+    // A row claiming 2 MiB more than is free is refused, one claiming its own object fits and counts once.
+    const beyond = mediaFolder(space);
+    const extra = await insertMedia(creator, {
+      id: beyond.id,
+      group_id: space,
+      oss_key: beyond.key,
+      size_bytes: 2 * MiB,
+    });
+    assert.match(extra.error?.message ?? '', /超过空间剩余容量/);
+    ok(await insertMedia(uploader, { id: claimed.id, group_id: space, oss_key: claimed.key }));
+    assert.deepEqual(await usedBytes(uploader, space), [4 * MiB, 4 * MiB]);
+
+    assert.deepEqual((await fn('delete-oss-files', uploader, { keys: [orphan.key] })).body.deleted, [
+      orphan.key,
+    ]);
+    assert.deepEqual(await usedBytes(creator, space), [1 * MiB, 1 * MiB]);
+  });
+
+  test('are swept once their grace period is over', async () => {
+    const [a] = await m.users(1);
+    const space = await spaceWith(a, []);
+    const [stale, fresh, claimedLate] = [mediaFolder(space), mediaFolder(space), mediaFolder(space)];
+    for (const file of [stale, fresh, claimedLate]) assert.equal(await upload(a, file.key), 200);
+    ok(await insertMedia(a, { id: claimedLate.id, group_id: space, oss_key: claimedLate.key }));
+    await m.sql(
+      `update app_private.stored_objects set stored_at = now() - interval '2 days' where key = any($1)`,
+      [[stale.key, claimedLate.key]],
+    );
+
+    const store = objectStorageOf(m.cloud.context);
+    const removed = await sweepUnclaimedObjects(m.cloud.context.db.runAsService, store, 24 * 3600 * 1000);
+    assert.deepEqual(removed, [stale.key]);
+    assert.deepEqual(
+      [await stored(stale.key), await stored(fresh.key), await stored(claimedLate.key)],
+      [404, 200, 200],
+    );
+  });
+});
+
+describe('avatars named by profiles', () => {
+  test('an avatar is empty or a key in the writer’s own avatar folder', async () => {
+    const [a, other] = await m.users(2);
+    const cases: [string, string | null, boolean][] = [
+      ['an own key behind an environment', `test/avatars/${a.id}/${randomUUID()}.jpg`, true],
+      ['an own key in upper case', `avatars/${a.id.toUpperCase()}/a.png`, true],
+      ['nothing', null, true],
+      ['an empty text', '', true],
+      ['another user’s avatar', `test/avatars/${other.id}/a.jpg`, false],
+      ['a space’s photo', mediaFolder(spaceId).key, false],
+      ['a cover', `test/group_covers/${randomUUID()}.jpg`, false],
+      ['a path out of the folder', `test/avatars/${a.id}/../${other.id}/a.jpg`, false],
+      ['a foreign address', 'https://elsewhere.invalid/a.jpg', false],
+    ];
+    for (const [name, key, allowed] of cases) {
+      const reply = await a.db.from('users').update({ avatar_url: key }).eq('id', a.id).select('avatar_url');
+      assert.equal(reply.error === null && reply.data?.length === 1, allowed, name);
+    }
+
+    // A value stored before the rule keeps the rest of the profile writable.
+    await m.sql('update public.users set avatar_url = $2 where id = $1', [
+      a.id,
+      `test/avatars/${other.id}/a.jpg`,
+    ]);
+    ok(await a.db.from('users').update({ nickname: '改名' }).eq('id', a.id).select('id').single());
   });
 });

@@ -11,6 +11,7 @@ import type { MediaPick, PickedMedia } from '../../../platform/mediaLibraryPicke
 import { createGroup } from '../../../services/groups';
 import type { MediaRow } from '../../../services/media';
 import { getOriginalUrl, resetOssCredentialCache } from '../../../services/oss';
+import { getSpaceStorage } from '../../../services/spaceStorage';
 import { AppAlert } from '../../../ui/AppAlert';
 import { runUpload, type UploadRunView } from '../uploadRun';
 
@@ -318,8 +319,7 @@ describe('runs that end before anything is stored', () => {
   test('a batch one byte over the quota is refused; one that fills it exactly goes in', async () => {
     const photos = [await jpeg('q1.jpg', '#a1a'), await jpeg('q2.jpg', '#1aa')];
     const total = photos.reduce((sum, photo) => sum + (photo.fileSize ?? 0), 0);
-    const { data } = await service.from('groups').select('storage_used_bytes').eq('id', spaceId).single();
-    const used = Number(data?.storage_used_bytes);
+    const { storage_used_bytes: used } = await getSpaceStorage(spaceId);
 
     await setBaseQuota(used + total - 1);
     const onExpand = jest.fn();
@@ -441,8 +441,9 @@ describe('a run that fails part way', () => {
 
   test('a server-side quota refusal at item 2 is a clean failure', async () => {
     const photos = await three('s');
-    const { data } = await service.from('groups').select('storage_used_bytes').eq('id', spaceId).single();
-    await setBaseQuota(Number(data?.storage_used_bytes) + (photos[0]?.fileSize ?? 0) + 1);
+    // The figure members read, which also counts objects an earlier run kept without a row.
+    const { storage_used_bytes: used } = await getSpaceStorage(spaceId);
+    await setBaseQuota(used + (photos[0]?.fileSize ?? 0) + 1);
     // The batch passes the check before the run only because the space's figures read stale.
     failNth(
       (url) => url.includes('/rpc/get_space_storage'),
