@@ -618,6 +618,31 @@ describe('row-level security', () => {
     assert.equal(nobody.error?.code, '42501');
   });
 
+  it('reads by key as each caller, and leaves no caller on a connection afterwards', async () => {
+    const { data: mine } = await alice.client.from('t_notes').insert({ body: 'keyed' }).select('id').single();
+    const byKey = (user: SignedInUser) => user.client.from('t_notes').select('body').eq('id', mine?.id);
+    assert.deepEqual((await byKey(alice)).data, [{ body: 'keyed' }]);
+    assert.deepEqual((await byKey(bob)).data, []);
+    assert.equal((await anon.from('t_notes').select('body').eq('id', mine?.id)).error?.code, '42501');
+    const odd = `it's a \\ test'); select 1; --`;
+    assert.equal((await db.from('t_posts').insert({ title: odd })).error, null);
+    const found = await anon.from('t_posts').select('title').eq('title', odd).single();
+    assert.deepEqual(found.data, { title: odd });
+    await db.from('t_posts').delete().eq('title', odd);
+    await db.from('t_notes').delete().eq('id', mine?.id);
+    const whoever = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        tc.cloud.context.database.query<{ who: string; claims: string }>(
+          `select current_user::text as who, coalesce(current_setting('request.jwt.claims', true), '') as claims`,
+        ),
+      ),
+    );
+    for (const { rows } of whoever) {
+      assert.ok(!['anon', 'authenticated', 'service_role'].includes(rows[0].who), rows[0].who);
+      assert.equal(rows[0].claims, '');
+    }
+  });
+
   it('lets a caller write rows it may not read, unless it asks to read them back', async () => {
     const blind = await alice.client.from('t_inbox').insert({ body: 'for the operators' });
     assert.equal(blind.error, null);

@@ -27,6 +27,12 @@ export interface Database {
    * parameters, runs first inside it, sent with BEGIN where the engine allows.
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>, prelude?: string): Promise<T>;
+  /**
+   * Statements without parameters sent as one simple query: one implicit transaction, one round
+   * trip, the last statement's rows. Each statement is planned after the one before it ran, so
+   * settings a statement makes local hold for the ones after it, and end with the script.
+   */
+  script<Row = Record<string, unknown>>(sql: string): Promise<QueryResult<Row>>;
   /** Runs a script of several statements as the owner, in one transaction (migrations). */
   execScript(sql: string): Promise<void>;
   /** A single statement as the owner, outside any request (catalog reads at start). */
@@ -73,6 +79,10 @@ async function openPglite(options: OpenOptions): Promise<Database> {
         if (prelude) await tx.exec(prelude);
         return fn(tx as unknown as SqlRunner);
       }),
+    async script(sql) {
+      const results = await db.exec(sql);
+      return { rows: (results[results.length - 1]?.rows ?? []) as never };
+    },
     async execScript(sql) {
       await db.transaction(async (tx) => {
         await tx.exec(sql);
@@ -195,6 +205,11 @@ async function openPostgres(url: string): Promise<Database> {
   return {
     kind: 'postgres',
     transaction: (fn, prelude) => inTransaction((client) => fn(wrap(client)), prelude),
+    async script(sql) {
+      const r = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      const last = Array.isArray(r) ? r[r.length - 1] : r;
+      return { rows: last?.rows ?? [] };
+    },
     async execScript(sql) {
       await inTransaction((client) => client.query(sql));
     },

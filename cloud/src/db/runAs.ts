@@ -19,22 +19,39 @@ export interface RequestMeta {
   schema?: string;
 }
 
+/** No PostgreSQL text can hold NUL, so a request carrying one is refused before any SQL is written. */
+export function nulInRequest(): HttpError {
+  return new HttpError(400, 'PGRST100', 'the request holds a NUL character', null, null);
+}
+
 export const SERVICE_CLAIMS: Claims = { role: 'service_role', iss: 'orivane-local' };
 
 export interface DbAccess {
   runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta?: RequestMeta): Promise<T>;
   runAsService<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * One read-only statement without parameters under the caller's role and claims, sent together with
+   * its settings in one round trip and without an explicit transaction: the settings are local to the
+   * statement's own implicit transaction, so nothing outlives it on a pooled connection.
+   */
+  readOnce<Row = Record<string, unknown>>(
+    claims: Claims,
+    statement: string,
+    meta?: RequestMeta,
+  ): Promise<{ rows: Row[] }>;
   listen: Database['listen'];
 }
 
 /** `statementTimeoutMs` bounds every statement of a request where the engine can enforce it (0: none). */
 export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
-  async function runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta: RequestMeta = {}) {
+  function preludeOf(claims: Claims, meta: RequestMeta): string {
     if (!REQUEST_ROLES.has(claims.role)) {
       throw new HttpError(401, 'PGRST301', 'JWT role is not allowed', null, null);
     }
     // The role and claims travel with the transaction's start as one statement of constants (on
     // PostgreSQL in the same round trip as BEGIN), so a request costs its own statements plus one.
+    // is_local: they end with the transaction, explicit or implicit, and never reach the next user
+    // of a pooled connection.
     const settings: [string, string][] = [
       ['role', claims.role],
       ['request.jwt.claims', JSON.stringify(claims)],
@@ -46,16 +63,18 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
     if (meta.schema && meta.schema !== 'public') {
       settings.push(['search_path', `${quoteIdent(meta.schema)}, public`]);
     }
-    let prelude: string;
     try {
-      prelude = `select ${settings.map(([name, value]) => `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`).join(', ')}`;
+      return `select ${settings.map(([name, value]) => `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`).join(', ')}`;
     } catch {
-      throw new HttpError(400, 'PGRST100', 'the request holds a NUL character', null, null);
+      throw nulInRequest();
     }
-    return db.transaction(fn, prelude);
+  }
+  async function runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta: RequestMeta = {}) {
+    return db.transaction(fn, preludeOf(claims, meta));
   }
   return {
     runAs,
+    readOnce: async (claims, statement, meta = {}) => db.script(`${preludeOf(claims, meta)}; ${statement}`),
     runAsService: (fn) => runAs(SERVICE_CLAIMS, fn),
     listen: (channel, onPayload, onReconnect) => db.listen(channel, onPayload, onReconnect),
   };

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims } from '../auth/jwt';
 import type { CloudContext } from '../context';
 import { quoteIdent as qi } from '../db/identifiers';
-import type { SqlRunner } from '../db/runAs';
+import { nulInRequest, type SqlRunner } from '../db/runAs';
 import type { FunctionInfo, TableInfo } from '../db/schemaCache';
 import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
@@ -77,30 +77,34 @@ function aggregate(rowsSql: string, countSql: string | null): string {
             from (${rowsSql}) as _r`;
 }
 
-/** `bounded`: the statement's work is bounded by its shape, so planning it for the budget is skipped. */
-async function run(
-  r: RestRequest,
-  fn: (sql: SqlRunner) => Promise<Outcome>,
-  bounded = false,
-): Promise<Outcome> {
+function metaOf(r: RestRequest) {
+  return { method: r.method, path: r.url.pathname, schema: r.schema };
+}
+
+/** What the reply may not be, whatever the statement produced: refusals raised before commit. */
+function checked(r: RestRequest, outcome: Outcome): Outcome {
+  if (r.single && outcome.rows !== 1) throw singleError(outcome.rows);
+  if (r.prefer.strict && r.prefer.maxAffected !== null && outcome.rows > r.prefer.maxAffected) {
+    throw new HttpError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${outcome.rows} rows`,
+    );
+  }
+  return outcome;
+}
+
+async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Promise<Outcome> {
   try {
     return await r.ctx.db.runAs(
       r.claims,
       async (sql) => {
-        const outcome = await fn(bounded ? sql : budgeted(sql, r.ctx.settings.maxStatementCost));
-        if (r.single && outcome.rows !== 1) throw singleError(outcome.rows);
-        if (r.prefer.strict && r.prefer.maxAffected !== null && outcome.rows > r.prefer.maxAffected) {
-          throw new HttpError(
-            400,
-            'PGRST124',
-            'Query result exceeds max-affected preference constraint',
-            `The query affects ${outcome.rows} rows`,
-          );
-        }
+        const outcome = checked(r, await fn(budgeted(sql, r.ctx.settings.maxStatementCost)));
         if (r.prefer.rollback) throw new Rollback(outcome);
         return outcome;
       },
-      { method: r.method, path: r.url.pathname, schema: r.schema },
+      metaOf(r),
     );
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
@@ -156,17 +160,23 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
   qb.checkPaths(root);
   capRows(r, root);
-  const where = qb.whereOf(root, 't0', null);
-  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
-  const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
-  const outcome = await run(
-    r,
-    async (sql) => {
-      const res = await sql.query<Outcome>(aggregate(rowsSql, countSql), params.values);
-      return res.rows[0];
-    },
-    isKeyRead(root),
-  );
+  // A key read is one read-only statement: it goes with its settings in one round trip, no
+  // explicit transaction, its values written in as constants.
+  const keyRead = isKeyRead(root) && params.values.length === 0;
+  if (keyRead) params.inline = true;
+  let statement: string;
+  try {
+    const where = qb.whereOf(root, 't0', null);
+    const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
+    const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
+    statement = aggregate(rowsSql, countSql);
+  } catch (error) {
+    if (error instanceof RangeError) throw nulInRequest();
+    throw error;
+  }
+  const outcome = keyRead
+    ? checked(r, (await r.ctx.db.readOnce<Outcome>(r.claims, statement, metaOf(r))).rows[0])
+    : await run(r, async (sql) => (await sql.query<Outcome>(statement, params.values)).rows[0]);
   reply(r, 200, outcome, root.params.offset ?? 0, true);
 }
 
