@@ -6,6 +6,7 @@ import {
   firstRow,
   getActingUser,
   requireActingUser,
+  requireTouchedRows,
   softRead,
 } from './conventions';
 import { getGroupActualStorageUsedBytes, toSizeNumber } from './media';
@@ -187,13 +188,12 @@ export async function getCheckInsByGroup(
  * the caller's is a failure, not a photo the caller believes was attached.
  */
 export async function updateCheckInProofKey(checkInId: string, proofPhotoKey: string): Promise<void> {
-  const { data, error } = await supabase
+  const update = await supabase
     .from('check_ins')
     .update({ proof_photo_key: proofPhotoKey })
     .eq('id', checkInId)
     .select('id');
-  if (error) throw backendError(error);
-  if (!data || data.length === 0) throw new Error('没有权限修改这条打卡');
+  requireTouchedRows(update, '没有权限修改这条打卡');
 }
 
 export async function getCheckInTypes(): Promise<CheckInType[]> {

@@ -8,6 +8,7 @@ import {
   isDefinitiveDatabaseError,
   keysetAfter,
   nowIso,
+  requireTouchedRows,
   softRead,
 } from './conventions';
 import { fetchMemberAliasMap } from './memberAliases';
@@ -384,11 +385,8 @@ export async function softDeleteMedia(mediaId: string): Promise<{ groupId: strin
   if (!data) throw new Error('媒体不存在');
   const row = data as MediaObjectKeys & { group_id: string; size_bytes: number };
 
-  // Row rules filter an update silently; asking for the changed row back turns "not allowed"
-  // into a failure instead of a deletion the screen believes happened.
   const update = await supabase.from('media').update({ deleted_at: nowIso() }).eq('id', mediaId).select('id');
-  if (update.error) throw backendError(update.error);
-  if (!update.data || update.data.length === 0) throw new Error('没有权限删除这条媒体');
+  requireTouchedRows(update, '没有权限删除这条媒体');
 
   archiveInBackground(mediaObjectKeys([row]), 'softDeleteMedia');
   return { groupId: row.group_id, sizeBytes: toSizeNumber(row.size_bytes) };
