@@ -1,6 +1,6 @@
 // Runs the data-model rights tests once more against a real PostgreSQL, so the migrations stay deployable on the
-// older majors that hosted services run, and with them the REST interface and its limits, the realtime feed
-// and the storage functions, whose
+// older majors that hosted services run, and with them the REST interface and its limits, the prepared key
+// reads, the realtime feed and the storage functions, whose
 // change notices and service-role reads there go through a real server's LISTEN and connection pool. A throwaway cluster is created on loopback, used and removed; when no
 // Debian PostgreSQL binaries are installed the run says so and is skipped.
 //
@@ -18,6 +18,7 @@ const MORE_TESTS = [
   join('cloud', '__tests__', 'robustness.test.ts'),
   join('cloud', 'src', 'realtime', '__tests__', 'appChannel.test.ts'),
   join('cloud', 'src', 'storage', '__tests__', 'storageFunctions.test.ts'),
+  join('cloud', 'src', 'db', '__tests__', 'preparedReads.test.ts'),
 ];
 
 function testFiles() {

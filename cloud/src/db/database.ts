@@ -2,14 +2,15 @@
 // and a real PostgreSQL through node-postgres. Request code never touches an engine directly; it goes
 // through runAs() (db/runAs.ts), which wraps every request in its own transaction.
 //
-// PGlite has a single connection guarded by a transaction mutex: inside transaction() only the given
-// `tx` may be used (a pg.query() from inside would wait on the mutex forever), and BEGIN must never be
-// written by hand, or another request's query could run inside that transaction under its role.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+// PGlite (db/pgliteEngine.ts, on a thread of its own) has a single connection guarded by a transaction
+// mutex: inside transaction() only the given `tx` may be used (a pg.query() from inside would wait on
+// the mutex forever), and BEGIN must never be written by hand, or another request's query could run
+// inside that transaction under its role.
 import pg from 'pg';
 
 import { quoteIdent } from './identifiers';
+import { openPglite } from './pgliteEngine';
+import { PreparedReads } from './preparedReads';
 
 export interface QueryResult<Row> {
   rows: Row[];
@@ -28,11 +29,16 @@ export interface Database {
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>, prelude?: string): Promise<T>;
   /**
-   * Statements without parameters sent as one simple query: one implicit transaction, one round
-   * trip, the last statement's rows. Each statement is planned after the one before it ran, so
-   * settings a statement makes local hold for the ones after it, and end with the script.
+   * A read-only `statement` whose values stand as $1, $2..., run after `prelude` (SQL without
+   * parameters) in one round trip and one implicit transaction, so settings the prelude makes local
+   * hold for the statement and end with it. The statement is prepared once per session
+   * (db/preparedReads.ts); its rows are returned.
    */
-  script<Row = Record<string, unknown>>(sql: string): Promise<QueryResult<Row>>;
+  read<Row = Record<string, unknown>>(
+    prelude: string,
+    statement: string,
+    values: unknown[],
+  ): Promise<QueryResult<Row>>;
   /** Runs a script of several statements as the owner, in one transaction (migrations). */
   execScript(sql: string): Promise<void>;
   /** A single statement as the owner, outside any request (catalog reads at start). */
@@ -63,44 +69,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   return openPglite(options);
 }
 
-async function openPglite(options: OpenOptions): Promise<Database> {
-  const db = await PGlite.create({
-    dataDir: options.dataDir,
-    loadDataDir: options.dataDir ? undefined : options.loadDataDir,
-    extensions: { pgcrypto },
-  });
-  // Timestamps come out in UTC, as the hosted service gives them.
-  await db.exec(`set timezone to 'UTC'`);
-  return {
-    kind: 'pglite',
-    // The embedded engine always sends BEGIN itself; a prelude as a simple query is one call, not two.
-    transaction: (fn, prelude) =>
-      db.transaction(async (tx) => {
-        if (prelude) await tx.exec(prelude);
-        return fn(tx as unknown as SqlRunner);
-      }),
-    async script(sql) {
-      const results = await db.exec(sql);
-      return { rows: (results[results.length - 1]?.rows ?? []) as never };
-    },
-    async execScript(sql) {
-      await db.transaction(async (tx) => {
-        await tx.exec(sql);
-      });
-    },
-    query: (sql, params) => db.query(sql, params) as never,
-    // The embedded engine lives in this process: its notices never drop.
-    async listen(channel, onPayload) {
-      const unlisten = await db.listen(channel, onPayload);
-      return async () => {
-        await unlisten();
-      };
-    },
-    dumpDataDir: async () => (await db.dumpDataDir('none')) as Blob,
-    async close() {
-      await db.close();
-    },
-  };
+/** A simple query of several statements answers each one's result; the last is the one wanted. */
+function lastResult<Row>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<Row> {
+  const last = Array.isArray(r) ? r[r.length - 1] : r;
+  return { rows: (last?.rows ?? []) as Row[] };
 }
 
 const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
@@ -166,30 +138,44 @@ async function openPostgres(url: string): Promise<Database> {
     }, delay).unref();
   }
 
-  async function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>, prelude?: string): Promise<T> {
+  /** Each pooled connection keeps its own prepared statements, as a session does. */
+  const preparedBy = new WeakMap<pg.PoolClient, PreparedReads>();
+
+  /** `onError` runs on the same connection after fn failed; if it fails too, the connection is dropped. */
+  async function withClient<T>(
+    fn: (client: pg.PoolClient) => Promise<T>,
+    onError?: (client: pg.PoolClient) => Promise<unknown>,
+  ) {
     const client = await pool.connect();
     let broken = false;
     // A connection the server drops while this request holds it reports here, besides failing the
     // query in flight; without a listener that report would end the process.
-    const onError = () => {
+    const lost = () => {
       broken = true;
     };
-    client.on('error', onError);
+    client.on('error', lost);
     try {
-      // Without parameters the text goes as one simple query: BEGIN and the prelude in one round trip.
-      await client.query(prelude ? `begin; ${prelude}` : 'begin');
-      const result = await fn(client);
-      await client.query('commit');
-      return result;
+      return await fn(client);
     } catch (error) {
-      await client.query('rollback').catch(() => {
-        broken = true;
-      });
+      await onError?.(client).catch(lost);
       throw error;
     } finally {
-      client.off('error', onError);
+      client.off('error', lost);
       client.release(broken);
     }
+  }
+
+  function inTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>, prelude?: string): Promise<T> {
+    return withClient(
+      async (client) => {
+        // Without parameters the text goes as one simple query: BEGIN and the prelude in one round trip.
+        await client.query(prelude ? `begin; ${prelude}` : 'begin');
+        const result = await fn(client);
+        await client.query('commit');
+        return result;
+      },
+      (client) => client.query('rollback'),
+    );
   }
 
   const wrap = (client: pg.PoolClient | pg.Pool): SqlRunner => ({
@@ -205,10 +191,15 @@ async function openPostgres(url: string): Promise<Database> {
   return {
     kind: 'postgres',
     transaction: (fn, prelude) => inTransaction((client) => fn(wrap(client)), prelude),
-    async script(sql) {
-      const r = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
-      const last = Array.isArray(r) ? r[r.length - 1] : r;
-      return { rows: last?.rows ?? [] };
+    async read(prelude, statement, values) {
+      return withClient(async (client) => {
+        let reads = preparedBy.get(client);
+        if (!reads) {
+          reads = new PreparedReads();
+          preparedBy.set(client, reads);
+        }
+        return reads.read(async (sql) => lastResult(await client.query(sql)), prelude, statement, values);
+      });
     },
     async execScript(sql) {
       await inTransaction((client) => client.query(sql));

@@ -30,13 +30,14 @@ export interface DbAccess {
   runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta?: RequestMeta): Promise<T>;
   runAsService<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
   /**
-   * One read-only statement without parameters under the caller's role and claims, sent together with
-   * its settings in one round trip and without an explicit transaction: the settings are local to the
-   * statement's own implicit transaction, so nothing outlives it on a pooled connection.
+   * One read-only statement (values as $1, $2...) under the caller's role and claims, sent together
+   * with its settings in one round trip and without an explicit transaction: the settings are local
+   * to the statement's own implicit transaction, so nothing outlives it on a pooled connection.
    */
   readOnce<Row = Record<string, unknown>>(
     claims: Claims,
     statement: string,
+    values: unknown[],
     meta?: RequestMeta,
   ): Promise<{ rows: Row[] }>;
   listen: Database['listen'];
@@ -44,6 +45,7 @@ export interface DbAccess {
 
 /** `statementTimeoutMs` bounds every statement of a request where the engine can enforce it (0: none). */
 export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
+  const timeoutApplies = db.kind !== 'pglite';
   function preludeOf(claims: Claims, meta: RequestMeta): string {
     if (!REQUEST_ROLES.has(claims.role)) {
       throw new HttpError(401, 'PGRST301', 'JWT role is not allowed', null, null);
@@ -58,13 +60,15 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
       ['request.method', meta.method ?? ''],
       ['request.path', meta.path ?? ''],
       ['request.headers', JSON.stringify(meta.headers ?? {})],
-      ['statement_timeout', String(statementTimeoutMs)],
     ];
+    // The embedded engine never interrupts a statement (db/workBudget.ts bounds its work instead).
+    if (timeoutApplies) settings.push(['statement_timeout', String(statementTimeoutMs)]);
     if (meta.schema && meta.schema !== 'public') {
       settings.push(['search_path', `${quoteIdent(meta.schema)}, public`]);
     }
+    // The settings' values are not wanted back: the statement answers one row of no columns.
     try {
-      return `select ${settings.map(([name, value]) => `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`).join(', ')}`;
+      return `select from (select ${settings.map(([name, value]) => `set_config(${quoteLiteral(name)}, ${quoteLiteral(value)}, true)`).join(', ')}) as settings`;
     } catch {
       throw nulInRequest();
     }
@@ -74,7 +78,14 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
   }
   return {
     runAs,
-    readOnce: async (claims, statement, meta = {}) => db.script(`${preludeOf(claims, meta)}; ${statement}`),
+    readOnce: async (claims, statement, values, meta = {}) => {
+      try {
+        return await db.read(preludeOf(claims, meta), statement, values);
+      } catch (error) {
+        if (error instanceof RangeError) throw nulInRequest();
+        throw error;
+      }
+    },
     runAsService: (fn) => runAs(SERVICE_CLAIMS, fn),
     listen: (channel, onPayload, onReconnect) => db.listen(channel, onPayload, onReconnect),
   };

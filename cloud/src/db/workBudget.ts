@@ -1,7 +1,6 @@
 // A ceiling on the work one statement may plan. PostgreSQL enforces a time limit per statement
-// (statement_timeout, set in runAs), but the embedded engine runs statements on the server's own thread
-// and never interrupts one, so a single heavy read there would hold up every other request until it
-// ended. Each statement a request sends is therefore planned first, and refused before it runs when the
+// (statement_timeout, set in runAs), but the embedded engine has one connection and never interrupts a
+// statement, so a single heavy read there would hold up every other request until it ended. Each statement a request sends is therefore planned first, and refused before it runs when the
 // planner expects more work than the budget allows. The same check runs on both engines, so a request
 // refused on one is refused on the other.
 import { HttpError } from '../http/errors';

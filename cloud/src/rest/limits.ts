@@ -1,6 +1,6 @@
 // How much one REST request may ask of the database. The app's own reads stay far inside these; they
 // exist so that no single request, however written, can keep the engine busy for everyone else (the
-// embedded engine runs on the server's own thread and cannot cancel a statement once it runs).
+// embedded engine has a single connection and cannot cancel a statement once it runs).
 
 /** Embeds inside embeds: `a(b(c(d)))` is four levels. */
 export const MAX_EMBED_DEPTH = 4;

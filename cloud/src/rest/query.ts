@@ -1,7 +1,7 @@
 // Turns parsed REST requests into SQL. Every table, column, relationship and cast is checked against the
 // schema cache and written as a quoted identifier; every value from the request is a bound parameter.
 // Result JSON is built by Postgres (json_agg / to_json), so numbers and timestamps read like PostgREST's.
-import { quoteIdent as qi, quoteLiteral } from '../db/identifiers';
+import { quoteIdent as qi } from '../db/identifiers';
 import type { ForeignKey, SchemaCache, TableInfo } from '../db/schemaCache';
 import { HttpError } from '../http/errors';
 import {
@@ -24,10 +24,7 @@ export function tableRef(t: TableInfo): string {
 
 export class Params {
   readonly values: unknown[] = [];
-  /** Values from here on are written into the text as escaped constants (no parameters to send). */
-  inline = false;
   add(value: unknown): string {
-    if (this.inline) return value === null ? 'null' : quoteLiteral(String(value));
     this.values.push(value);
     return `$${this.values.length}`;
   }

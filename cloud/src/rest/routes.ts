@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims } from '../auth/jwt';
 import type { CloudContext } from '../context';
 import { quoteIdent as qi } from '../db/identifiers';
-import { nulInRequest, type SqlRunner } from '../db/runAs';
+import type { SqlRunner } from '../db/runAs';
 import type { FunctionInfo, TableInfo } from '../db/schemaCache';
 import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
@@ -160,22 +160,14 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
   qb.checkPaths(root);
   capRows(r, root);
-  // A key read is one read-only statement: it goes with its settings in one round trip, no
-  // explicit transaction, its values written in as constants.
-  const keyRead = isKeyRead(root) && params.values.length === 0;
-  if (keyRead) params.inline = true;
-  let statement: string;
-  try {
-    const where = qb.whereOf(root, 't0', null);
-    const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
-    const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
-    statement = aggregate(rowsSql, countSql);
-  } catch (error) {
-    if (error instanceof RangeError) throw nulInRequest();
-    throw error;
-  }
-  const outcome = keyRead
-    ? checked(r, (await r.ctx.db.readOnce<Outcome>(r.claims, statement, metaOf(r))).rows[0])
+  const where = qb.whereOf(root, 't0', null);
+  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from ${tableRef(table)} as t0 where ${where}${qb.orderOf(root, 't0')}${qb.pageOf(root.params)}`;
+  const countSql = r.prefer.count ? `select count(*) from ${tableRef(table)} as t0 where ${where}` : null;
+  const statement = aggregate(rowsSql, countSql);
+  // A key read is one read-only statement: it goes with its settings in one round trip, without an
+  // explicit transaction, as a statement the database keeps prepared.
+  const outcome = isKeyRead(root)
+    ? checked(r, (await r.ctx.db.readOnce<Outcome>(r.claims, statement, params.values, metaOf(r))).rows[0])
     : await run(r, async (sql) => (await sql.query<Outcome>(statement, params.values)).rows[0]);
   reply(r, 200, outcome, root.params.offset ?? 0, true);
 }

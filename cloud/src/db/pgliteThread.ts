@@ -1,0 +1,185 @@
+// The embedded engine on a thread of its own (started by db/pgliteEngine.ts). PGlite runs PostgreSQL
+// compiled to WebAssembly on whatever thread owns it; on the server's thread each statement would hold
+// up the HTTP parsing, token checks and reply writing of every other request. Here the two overlap,
+// and the server thread only waits on messages.
+//
+// One message in, one reply out, matched by `id`. A transaction opens with its first statement (a
+// `query` carrying `begin`, the prelude to run after BEGIN), whose reply names it by `tx`, and stays
+// open on this side, holding PGlite's transaction mutex, until `end` commits or rolls it back; later
+// statements for it name it by `tx`. Statements outside any transaction wait for the open one to
+// end, as they do on PGlite's own interface.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+export interface ThreadStart {
+  dataDir?: string;
+  loadDataDir?: ArrayBuffer;
+  pgliteWasmModule: WebAssembly.Module;
+  initdbWasmModule: WebAssembly.Module;
+  /** The engine's own files (share/, lib/); copied into each thread. */
+  fsBundle: Uint8Array<ArrayBuffer>;
+}
+
+export type ThreadRequest =
+  | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number; begin?: string }
+  | { id: number; op: 'script'; sql: string }
+  | { id: number; op: 'execScript'; sql: string }
+  | { id: number; op: 'end'; tx: number; commit: boolean }
+  | { id: number; op: 'listen' | 'unlisten'; channel: string }
+  | { id: number; op: 'dump' }
+  | { id: number; op: 'close' };
+
+/** An error crosses as its own fields: structured cloning would keep only the message of an Error. */
+export type ErrorFields = Record<string, string | number | boolean | null> & { message: string };
+
+/** `tx`: the transaction a `query` with `begin` opened, also when its statement failed. */
+export type ThreadMessage =
+  | { id: number; ok: true; value: unknown; tx?: number }
+  | { id: number; ok: false; error: ErrorFields; tx?: number }
+  | { notify: string; payload: string }
+  | { ready: true }
+  | { failed: ErrorFields };
+
+function fieldsOf(error: unknown): ErrorFields {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const fields: ErrorFields = { message: error.message, name: error.name };
+  for (const [key, value] of Object.entries(error)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value;
+  }
+  return fields;
+}
+
+/** Thrown inside PGlite's transaction callback to have it roll back; never leaves this thread. */
+const ROLLBACK = Symbol('rollback');
+
+interface Outcome {
+  value: unknown;
+  transfer?: ArrayBuffer[];
+}
+
+interface OpenTransaction {
+  tx: Transaction;
+  decide(commit: boolean): void;
+  done: Promise<void>;
+}
+
+async function main() {
+  const port = parentPort;
+  if (!port) throw new Error('pgliteThread runs as a worker thread');
+  const start = workerData as ThreadStart;
+  const post = (message: ThreadMessage, transfer?: ArrayBuffer[]) => port.postMessage(message, transfer);
+
+  let db: PGlite;
+  try {
+    db = await PGlite.create({
+      dataDir: start.dataDir,
+      loadDataDir: start.loadDataDir ? new Blob([start.loadDataDir]) : undefined,
+      pgliteWasmModule: start.pgliteWasmModule,
+      initdbWasmModule: start.initdbWasmModule,
+      fsBundle: new Blob([start.fsBundle]),
+      extensions: { pgcrypto },
+    });
+    // Timestamps come out in UTC, as the hosted service gives them.
+    await db.exec(`set timezone to 'UTC'`);
+  } catch (error) {
+    post({ failed: fieldsOf(error) });
+    return;
+  }
+
+  const transactions = new Map<number, OpenTransaction>();
+  const listening = new Map<string, () => Promise<void>>();
+  let nextTx = 1;
+
+  function begin(prelude: string): Promise<number> {
+    const id = nextTx++;
+    return new Promise<number>((entered, failed) => {
+      let decide!: (commit: boolean) => void;
+      const decided = new Promise<boolean>((resolve) => (decide = resolve));
+      const done = db.transaction(async (tx) => {
+        if (prelude) await tx.exec(prelude);
+        transactions.set(id, { tx, decide, done });
+        entered(id);
+        if (!(await decided)) throw ROLLBACK;
+      });
+      done.then(
+        () => transactions.delete(id),
+        (error: unknown) => {
+          // Before `entered` the caller learns of the failure from `begin` itself.
+          if (!transactions.delete(id)) failed(error);
+        },
+      );
+    });
+  }
+
+  async function end(id: number, commit: boolean): Promise<void> {
+    const open = transactions.get(id);
+    if (!open) throw new Error(`no open transaction ${id}`);
+    open.decide(commit);
+    try {
+      await open.done;
+    } catch (error) {
+      if (error !== ROLLBACK) throw error;
+    }
+  }
+
+  async function run(request: ThreadRequest, opened: (tx: number) => void): Promise<Outcome> {
+    switch (request.op) {
+      case 'query': {
+        let tx = request.tx;
+        if (request.begin !== undefined) {
+          tx = await begin(request.begin);
+          opened(tx);
+        }
+        const runner = tx === undefined ? db : transactions.get(tx)?.tx;
+        if (!runner) throw new Error(`no open transaction ${tx}`);
+        const r = await runner.query(request.sql, request.params);
+        return { value: { rows: r.rows, affectedRows: r.affectedRows } };
+      }
+      case 'script': {
+        const results = await db.exec(request.sql);
+        return { value: { rows: results[results.length - 1]?.rows ?? [] } };
+      }
+      case 'execScript':
+        await db.transaction(async (tx) => {
+          await tx.exec(request.sql);
+        });
+        return { value: null };
+      case 'end':
+        await end(request.tx, request.commit);
+        return { value: null };
+      case 'listen': {
+        if (!listening.has(request.channel)) {
+          const channel = request.channel;
+          listening.set(channel, await db.listen(channel, (payload) => post({ notify: channel, payload })));
+        }
+        return { value: null };
+      }
+      case 'unlisten': {
+        const stop = listening.get(request.channel);
+        listening.delete(request.channel);
+        await stop?.();
+        return { value: null };
+      }
+      case 'dump': {
+        const buffer = await (await db.dumpDataDir('none')).arrayBuffer();
+        return { value: buffer, transfer: [buffer] };
+      }
+      case 'close':
+        await db.close();
+        return { value: null };
+    }
+  }
+
+  port.on('message', (request: ThreadRequest) => {
+    let tx: number | undefined;
+    run(request, (opened) => (tx = opened)).then(
+      ({ value, transfer }) => post({ id: request.id, ok: true, value, tx }, transfer),
+      (error: unknown) => post({ id: request.id, ok: false, error: fieldsOf(error), tx }),
+    );
+  });
+  post({ ready: true });
+}
+
+void main();
