@@ -19,6 +19,15 @@ export interface QueryResult<Row> {
 
 export interface SqlRunner {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /**
+   * Where the engine offers it: the statement planned first and run in the same call unless the
+   * planner expects it to cost more than `maxCost`, in which case it does not run and null comes back.
+   */
+  queryWithin?<Row = Record<string, unknown>>(
+    maxCost: number,
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<Row> | null>;
 }
 
 export interface Database {

@@ -129,8 +129,8 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
 
   // One session: scripts reach it in the order they are sent.
   const reads = new PreparedReads();
-  const query = <Row>(sql: string, params?: unknown[], tx?: number) =>
-    send<QueryResult<Row>>({ op: 'query', sql, params, tx });
+  const query = <Row>(sql: string, params?: unknown[], tx?: number, maxCost?: number) =>
+    send<QueryResult<Row>>({ op: 'query', sql, params, tx, maxCost });
 
   return {
     kind: 'pglite',
@@ -138,19 +138,21 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
       // BEGIN and the prelude go with the first statement, so a transaction of n statements costs
       // n + 1 trips to the thread, the last one to end it; one without statements costs none.
       let opened: Promise<number | undefined> | null = null;
+      const statement = <Row>(sql: string, params?: unknown[], maxCost?: number) => {
+        if (opened) {
+          return opened.then((tx) =>
+            tx === undefined
+              ? Promise.reject(new Error('the transaction did not begin'))
+              : query<Row>(sql, params, tx, maxCost),
+          );
+        }
+        let settled!: (tx: number | undefined) => void;
+        opened = new Promise((resolve) => (settled = resolve));
+        return send<QueryResult<Row>>({ op: 'query', sql, params, maxCost, begin: prelude ?? '' }, settled);
+      };
       const runner: SqlRunner = {
-        query(sql, params) {
-          if (opened) {
-            return opened.then((tx) =>
-              tx === undefined
-                ? Promise.reject(new Error('the transaction did not begin'))
-                : query(sql, params, tx),
-            );
-          }
-          let settled!: (tx: number | undefined) => void;
-          opened = new Promise((resolve) => (settled = resolve));
-          return send({ op: 'query', sql, params, begin: prelude ?? '' }, settled);
-        },
+        query: (sql, params) => statement(sql, params),
+        queryWithin: (maxCost, sql, params) => statement(sql, params, maxCost),
       };
       const end = async (commit: boolean) => {
         const tx = opened ? await opened : undefined;

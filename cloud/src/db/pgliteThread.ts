@@ -13,6 +13,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
+import { overCost } from './workBudget';
+
 export interface ThreadStart {
   dataDir?: string;
   loadDataDir?: ArrayBuffer;
@@ -23,7 +25,16 @@ export interface ThreadStart {
 }
 
 export type ThreadRequest =
-  | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number; begin?: string }
+  | {
+      id: number;
+      op: 'query';
+      sql: string;
+      params?: unknown[];
+      tx?: number;
+      begin?: string;
+      /** Planned first; over this cost it does not run and the reply's value is null. */
+      maxCost?: number;
+    }
   | { id: number; op: 'script'; sql: string }
   | { id: number; op: 'execScript'; sql: string }
   | { id: number; op: 'end'; tx: number; commit: boolean }
@@ -134,6 +145,9 @@ async function main() {
         }
         const runner = tx === undefined ? db : transactions.get(tx)?.tx;
         if (!runner) throw new Error(`no open transaction ${tx}`);
+        if (request.maxCost !== undefined) {
+          if (await overCost(runner, request.maxCost, request.sql, request.params)) return { value: null };
+        }
         const r = await runner.query(request.sql, request.params);
         return { value: { rows: r.rows, affectedRows: r.affectedRows } };
       }

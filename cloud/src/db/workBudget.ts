@@ -20,17 +20,28 @@ export function overBudget(): HttpError {
   );
 }
 
+/** True when the planner expects `text` to cost more than `maxCost`. */
+export async function overCost(sql: SqlRunner, maxCost: number, text: string, params?: unknown[]) {
+  const plan = await sql.query<PlanRow>(`explain (format json) ${text}`, params);
+  const raw = plan.rows[0]?.['QUERY PLAN'];
+  const parsed = typeof raw === 'string' ? (JSON.parse(raw) as Exclude<typeof raw, string>) : raw;
+  const cost = parsed?.[0]?.Plan?.['Total Cost'];
+  return typeof cost === 'number' && cost > maxCost;
+}
+
 /** A runner that refuses statements whose planned cost exceeds `maxCost` (0 turns the check off). */
 export function budgeted(sql: SqlRunner, maxCost: number): SqlRunner {
   if (maxCost <= 0) return sql;
   return {
-    async query(text, params) {
-      const plan = await sql.query<PlanRow>(`explain (format json) ${text}`, params);
-      const raw = plan.rows[0]?.['QUERY PLAN'];
-      const parsed = typeof raw === 'string' ? (JSON.parse(raw) as Exclude<typeof raw, string>) : raw;
-      const cost = parsed?.[0]?.Plan?.['Total Cost'];
-      if (typeof cost === 'number' && cost > maxCost) throw overBudget();
-      return sql.query(text, params);
+    async query<Row>(text: string, params?: unknown[]) {
+      // The embedded engine plans and runs in one call to its thread.
+      if (sql.queryWithin) {
+        const result = await sql.queryWithin<Row>(maxCost, text, params);
+        if (!result) throw overBudget();
+        return result;
+      }
+      if (await overCost(sql, maxCost, text, params)) throw overBudget();
+      return sql.query<Row>(text, params);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The embedded engine on its own thread behaves as one in this thread would: errors keep what the
-// error replies are built from, transactions commit or roll back as a whole, notices arrive, a dump
-// starts another database, and an open database neither ends a process early nor keeps it alive.
+// error replies are built from, transactions commit or roll back as a whole, a statement over its cost
+// does not run, notices arrive, a dump starts another database, and an open database neither ends a
+// process early nor keeps it alive.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,6 +57,16 @@ describe('the embedded engine on its thread', () => {
       rows.map((r) => r.id),
       [1, 2, 3],
     );
+  });
+
+  it('runs a statement within a cost in the same call, and not one over it', async () => {
+    const insert = `insert into t_keys select g, 'many' from generate_series(100, 100099) g`;
+    const outcome = await db.transaction(async (tx) => ({
+      over: await tx.queryWithin!(1, insert),
+      within: await tx.queryWithin!(1e9, `select count(*)::int as n from t_keys`),
+    }));
+    assert.equal(outcome.over, null);
+    assert.deepEqual(outcome.within?.rows, [{ n: 3 }]);
   });
 
   it('keeps statements from outside out of an open transaction', async () => {
