@@ -26,7 +26,7 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { failureMessage } from '../account/failureMessage';
-import { goBackOrHome } from './checkinNavigation';
+import { goBackOrHome } from '../../app/backNavigation';
 import { formatOneDecimal, getMetricLabel, getMetricUnit, getTimingLabel } from './checkinMetrics';
 import { MiniLineChart } from './MiniLineChart';
 

@@ -22,7 +22,7 @@ import { theme } from '../../theme/theme';
 import { buildChallengeShareData, ownSharingParticipant } from '../share/challengeShareData';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
 import { ChallengeCard } from './ChallengeCard';
-import { goBackOrHome } from './checkinNavigation';
+import { goBackOrHome } from '../../app/backNavigation';
 
 const c = theme.colors;
 const doNothing = () => undefined;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { goBackOrHome } from '../../app/backNavigation';
 import type { MainStackParamList } from '../../app/routes';
 import {
   cancelInvitation,
@@ -391,10 +392,7 @@ export function MemberManageScreen({ navigation, route }: Props) {
     }
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
-  };
+  const goBack = () => goBackOrHome(navigation);
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-MemberManage">

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { goBackOrHome } from '../../app/backNavigation';
 import type { MainStackParamList } from '../../app/routes';
 import { randomUuid } from '../../platform/uuid';
 import {
@@ -280,10 +281,7 @@ function PointsContent({ navigation, route, userId }: Props & { userId: string |
     ]);
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
-  };
+  const goBack = () => goBackOrHome(navigation);
 
   const progress = summary?.visit_progress ?? 0;
   const spaceName = (groupId: string) =>
