@@ -20,7 +20,7 @@ const STALE_PLAN = '0A000';
 export type RunScript = <Row>(sql: string) => Promise<QueryResult<Row>>;
 
 /** A value written as an SQL constant of unknown type, as an untyped parameter would be sent. */
-export function literalOf(value: unknown): string {
+function literalOf(value: unknown): string {
   return value === null || value === undefined ? 'null' : quoteLiteral(String(value));
 }
 
