@@ -1,6 +1,7 @@
 import '../platform/urlPolyfill';
 
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from './database.types';
 import { AppState, Platform } from 'react-native';
 
 import { config } from '../config/config';
@@ -9,7 +10,7 @@ import { appStorage } from '../storage/appStorage';
 /** The appStorage key under which the client keeps the signed-in session. */
 export const SESSION_STORAGE_KEY = 'orivane.auth.session';
 
-export const supabase = createClient(config.memfiredb.url, config.memfiredb.anonKey, {
+export const supabase = createClient<Database>(config.memfiredb.url, config.memfiredb.anonKey, {
   auth: {
     storage: appStorage,
     storageKey: SESSION_STORAGE_KEY,

@@ -1,4 +1,5 @@
 import { supabase } from '../backend/supabase';
+import type { RpcArgs, RpcName } from '../backend/schema';
 import { backendError, firstRow, keysetAfter, nowIso, type KeysetCursor } from './conventions';
 import { getLocalDateString, getUserTimezone } from './localDate';
 import { applyMemberAlias, fetchMemberAliasMap } from './memberAliases';
@@ -22,7 +23,6 @@ export interface CheckinChallenge {
   reward_text: string | null;
   reward_image_key: string | null;
   group?: { name: string; deleted_at: string | null } | null;
-  [column: string]: unknown;
 }
 
 export interface ChallengeParticipant {
@@ -33,7 +33,6 @@ export interface ChallengeParticipant {
   total_days: number;
   consecutive_days: number;
   joined_at: string;
-  [column: string]: unknown;
 }
 
 export interface CheckinRecord {
@@ -47,7 +46,6 @@ export interface CheckinRecord {
   timing: CheckinTiming;
   record_date: string;
   recorded_at: string;
-  [column: string]: unknown;
 }
 
 export interface HeatReaction {
@@ -59,7 +57,6 @@ export interface HeatReaction {
   from_user_id: string;
   created_at: string;
   updated_at: string;
-  [column: string]: unknown;
 }
 
 export interface ChallengeBundle {
@@ -373,7 +370,7 @@ export async function fetchHeatReactions(
 // ---------------------------------------------------------------------------------------------
 // Writes (all through the backend's procedures, which keep the day counts)
 
-async function call<T>(fn: string, args: Record<string, unknown>): Promise<T> {
+async function call<T, F extends RpcName = RpcName>(fn: F, args: RpcArgs<F>): Promise<T> {
   const { data, error } = await supabase.rpc(fn, args);
   if (error) throw backendError(error);
   return firstRow(data) as T;
@@ -387,8 +384,8 @@ export function createChallenge(input: CreateChallengeInput): Promise<CheckinCha
     p_target_days: input.targetDays,
     p_reminder_time: '08:00',
     p_participant_user_ids: input.participantUserIds,
-    p_reward_text: input.rewardText ?? null,
-    p_reward_image_key: input.rewardImageKey ?? null,
+    p_reward_text: input.rewardText ?? undefined,
+    p_reward_image_key: input.rewardImageKey ?? undefined,
   });
 }
 
@@ -397,7 +394,7 @@ export function submitCheckin(input: SubmitCheckinInput): Promise<SubmitCheckinR
   return call('submit_checkin', {
     p_participant_id: input.participantId,
     p_value: input.value,
-    p_timing: input.timing ?? null,
+    p_timing: input.timing ?? undefined,
     p_recorded_at: nowIso(),
     p_timezone: getUserTimezone(),
   });

@@ -1,5 +1,6 @@
 import { supabase } from '../backend/supabase';
 import { 校验功能已开启 } from '../backend/rollout';
+import type { TableUpdate } from '../backend/schema';
 import { isPhoneTakenError, PHONE_TAKEN_TEXT } from './auth';
 import {
   backendError,
@@ -34,7 +35,6 @@ export interface Group {
   admin_granted_bytes?: number;
   points_granted_bytes?: number;
   created_at?: string;
-  [column: string]: unknown;
 }
 
 export interface GroupMember {
@@ -44,7 +44,6 @@ export interface GroupMember {
   joined_at: string;
   nickname_in_group: string | null;
   bgm_muted: boolean;
-  [column: string]: unknown;
 }
 
 export type GroupMemberUser = MemberProfile & { phone: string | null };
@@ -60,7 +59,8 @@ export interface GroupInvitation {
   phone: string;
   status: 'pending' | 'joined' | string;
   created_at: string;
-  [column: string]: unknown;
+  joined_at?: string | null;
+  joined_user_id?: string | null;
 }
 
 export interface GroupInvitationWithInviter extends GroupInvitation {
@@ -78,7 +78,6 @@ export interface GroupCoverHistoryEntry {
   cover_url: string;
   uploaded_by: string | null;
   created_at: string;
-  [column: string]: unknown;
 }
 
 export type UserProfilePatch = Partial<{
@@ -118,7 +117,7 @@ export async function createGroup(
 
   const { data, error } = await supabase.rpc('create_group', {
     p_name: name,
-    p_cover_url: coverKey || null,
+    p_cover_url: coverKey || undefined,
   });
   if (error) throw backendError(error);
   const group = firstRow(data as Group | Group[] | null);
@@ -193,7 +192,7 @@ export async function deleteGroup(groupId: string): Promise<void> {
 
 // Row rules let only the creator change a space and filter anyone else's update down to no row
 // without an error: an update that touched nothing did not happen.
-async function updateGroup(groupId: string, patch: Partial<Group>): Promise<void> {
+async function updateGroup(groupId: string, patch: TableUpdate<'groups'>): Promise<void> {
   requireTouchedRows(
     await supabase.from('groups').update(patch).eq('id', groupId).select('id'),
     GROUP_UPDATE_REFUSED_MESSAGE,

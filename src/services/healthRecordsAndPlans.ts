@@ -1,5 +1,6 @@
 import { supabase } from '../backend/supabase';
 import { 校验功能已开启 } from '../backend/rollout';
+import type { TableInsert } from '../backend/schema';
 import {
   backendError,
   errorMessage,
@@ -204,7 +205,7 @@ export async function getCheckInTypes(): Promise<CheckInType[]> {
 
 export async function insertMedication(input: InsertMedicationInput): Promise<Medication> {
   const user = await requireActingUser('未登录');
-  const row: Record<string, unknown> = {
+  const row: TableInsert<'medications'> = {
     group_id: input.group_id,
     user_id: user.id,
     name: input.name,

@@ -62,7 +62,7 @@ export async function upsertMemberAlias(groupId: string, userId: string, nicknam
   const { error } = await supabase.rpc('set_group_member_nickname', {
     p_group_id: groupId,
     p_user_id: userId,
-    p_nickname: trimmed || null,
+    p_nickname: trimmed || undefined,
   });
   if (error) throw backendError(error);
 }

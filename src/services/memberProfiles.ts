@@ -12,7 +12,8 @@ interface EmbeddedProfile {
   id?: string | null;
   nickname?: string | null;
   avatar_url?: string | null;
-  [column: string]: unknown;
+  /** Only where the read asked for it (the member list). */
+  phone?: string | null;
 }
 
 /** What a join with `users` may hand back: an object, a one-element array, an empty array or null. */

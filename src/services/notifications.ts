@@ -1,4 +1,5 @@
 import { supabase } from '../backend/supabase';
+import type { TableName } from '../backend/schema';
 import {
   type KeysetCursor,
   backendError,
@@ -50,7 +51,7 @@ const TARGET_LABELS: Record<TargetKind, string> = {
   media_report: '举报通知',
 };
 
-const TARGET_TABLES: Record<Exclude<TargetKind, 'participant'>, string> = {
+const TARGET_TABLES: Record<Exclude<TargetKind, 'participant'>, TableName> = {
   media: 'media',
   check_in: 'check_ins',
   challenge: 'checkin_challenges',
@@ -74,7 +75,12 @@ function collectTargets(rows: readonly RawNotification[]): Map<TargetKind, strin
   return targets;
 }
 
-async function selectRows<T>(table: string, columns: string, ids: string[], liveOnly = false): Promise<T[]> {
+async function selectRows<T>(
+  table: TableName,
+  columns: string,
+  ids: string[],
+  liveOnly = false,
+): Promise<T[]> {
   let query = supabase.from(table).select(columns).in('id', ids);
   if (liveOnly) query = query.is('deleted_at', null);
   const { data, error } = await query;

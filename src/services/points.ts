@@ -28,7 +28,6 @@ export interface PointsLedgerEntry {
   kind: PointsLedgerKind | string;
   group_id: string | null;
   created_at: string;
-  [column: string]: unknown;
 }
 
 export type InviteRewardStatuses = Record<string, string>;

@@ -46,7 +46,7 @@ export async function upsertReaction(input: UpsertReactionInput): Promise<Reacti
     p_emoji: input.emoji,
     p_count: input.count,
   });
-  if (!error) return firstRow(data) as Reaction;
+  if (!error) return firstRow(data as unknown as Reaction | Reaction[]) as Reaction;
   if (!isMissingFunction(error)) throw backendError(error);
   return upsertReactionThroughTable(user.id, input);
 }
