@@ -1,5 +1,5 @@
 import { config } from '../config/config';
-import { errorMessage } from '../services/conventions';
+import { errorMessage } from './errorMessage';
 import { supabase } from './supabase';
 
 /**

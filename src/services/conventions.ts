@@ -1,6 +1,9 @@
 import type { User } from '@supabase/supabase-js';
 
+import { errorMessage } from '../backend/errorMessage';
 import { supabase } from '../backend/supabase';
+
+export { errorMessage };
 
 /** What every failed backend call carries: a message and, from the database, its SQLSTATE. */
 export interface BackendError {
@@ -16,10 +19,9 @@ export interface KeysetCursor {
 
 /**
  * The acting user is the one of the session the client holds, never an id from a caller, so a stale
- * id held by a screen cannot act as someone else. It is read from the session rather than asked of
- * the auth service before every call: the backend verifies the token of each request on its own and
- * its row rules act as that token's user only, so asking first added a round trip and no protection.
- * An expired token is renewed here first; no session, or one that cannot be renewed, is signed out.
+ * id held by a screen cannot act as someone else. The session is enough: the backend verifies each
+ * request's token itself and its row rules act as that token's user only. An expired token is renewed
+ * here first; no session, or one that cannot be renewed, is signed out.
  */
 export async function getActingUser(): Promise<User | null> {
   try {
@@ -69,15 +71,6 @@ export function requireTouchedRows(
 ): void {
   if (result.error) throw backendError(result.error);
   if (!result.data || result.data.length === 0) throw new Error(refusal);
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(error);
 }
 
 /** The single warning line of a read that never throws: "[name] 失败：" and the message. */

@@ -73,7 +73,7 @@ export async function prepareImageForUpload(
     });
     return { imageUri, sizeBytes: await getLocalFileSize(imageUri) };
   } catch (error) {
-    console.warn('[UploadSheet] 图片转 JPEG 失败，使用原图：', error);
+    console.warn('[uploadPreparation] 图片转 JPEG 失败，使用原图：', error);
     return { imageUri: picked.uri, sizeBytes };
   }
 }
@@ -96,14 +96,14 @@ export async function prepareVideoForUpload(
     ) {
       return { videoUri: compressedUri, sizeBytes: compressedSize };
     }
-    console.log('[UploadSheet] 视频压缩收益不足，使用原视频', { sizeBytes, compressedSize });
+    console.log('[uploadPreparation] 视频压缩收益不足，使用原视频', { sizeBytes, compressedSize });
   } catch (error) {
-    console.warn('[UploadSheet] 视频压缩失败，使用原视频：', error);
+    console.warn('[uploadPreparation] 视频压缩失败，使用原视频：', error);
   }
   return { videoUri, sizeBytes };
 }
 
-/** Step 4 of a run for one picked asset; `onVideo` tells the sheet a video is being worked on. */
+/** Makes one picked asset ready to store; `onVideo` tells the sheet a video is being worked on. */
 export async function prepareUploadItem(
   picked: PickedMedia,
   onVideo: () => void,

@@ -138,7 +138,7 @@ describe('pictures', () => {
       sizeBytes: 1000,
     });
     expect(console.warn).toHaveBeenCalledWith(
-      '[UploadSheet] 图片转 JPEG 失败，使用原图：',
+      '[uploadPreparation] 图片转 JPEG 失败，使用原图：',
       expect.any(Error),
     );
   });
@@ -196,7 +196,7 @@ describe('videos', () => {
       videoUri: 'file:///picked/v.mp4',
       sizeBytes: ORIGINAL,
     });
-    expect(console.warn).toHaveBeenCalledWith('[UploadSheet] 视频压缩失败，使用原视频：', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[uploadPreparation] 视频压缩失败，使用原视频：', expect.any(Error));
   });
 
   test('a video tells the sheet before its work starts and is measured when the picker gave no size', async () => {
