@@ -9,7 +9,7 @@ import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { FeedSlideshowScreen } from '../screens/media/FeedSlideshowScreen';
 import { GroupSlideshowScreen } from '../screens/media/GroupSlideshowScreen';
 import { CreateGroupScreen } from '../screens/spaces/CreateGroupScreen';
-import { GroupSettingsScreen } from '../screens/spaces/GroupSettingsScreen';
+import { GroupSettingsScreen } from '../screens/spaces/settings/GroupSettingsScreen';
 import { MemberManageScreen } from '../screens/spaces/MemberManageScreen';
 import { PointsScreen, pointsScreenOptions } from '../screens/spaces/PointsScreen';
 import { GroupFeedScreen } from '../screens/timeline/GroupFeedScreen';

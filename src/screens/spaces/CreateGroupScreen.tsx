@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,8 +35,9 @@ import { useMountedRef } from '../../ui/useSingleFlight';
 import { AccountHeader } from '../account/AccountHeader';
 import { failureMessage } from '../account/failureMessage';
 import BgmPickerSheet, { getBgmName } from '../media/BgmPickerSheet';
+import { CoverPicker } from './CoverPicker';
 import { GroupCover } from './GroupCover';
-import { spaceFormStyles, UploadBadge } from './spaceFormParts';
+import { spaceFormStyles } from './spaceFormParts';
 import { createdLimitMessage, useCreatedCount } from './spaceCounts';
 
 type Props = StackScreenProps<MainStackParamList, 'CreateGroup'>;
@@ -147,61 +147,45 @@ export function CreateGroupScreen({ navigation }: Props) {
           showsVerticalScrollIndicator={false}
         >
           <Text style={styles.label}>空间封面</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="选择空间封面"
-            onPress={() => void pickPicture()}
-            style={styles.preview}
-            testID="create-group-cover-preview"
-          >
-            {pickedUri ? (
-              <Image
-                source={{ uri: pickedUri }}
-                style={StyleSheet.absoluteFill}
-                contentFit="cover"
-                transition={200}
-              />
-            ) : (
-              <GroupCover coverUrl={defaultCover} style={StyleSheet.absoluteFill} />
-            )}
-            <UploadBadge />
-          </Pressable>
-
-          <View style={styles.tiles}>
-            {DEFAULT_GROUP_COVERS.map((cover) => {
-              const marked = !pickedUri && cover.key === defaultCover;
-              return (
-                <Pressable
-                  key={cover.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={`选择${cover.name}封面`}
-                  accessibilityState={{ selected: marked }}
-                  onPress={() => {
-                    setDefaultCover(cover.key);
-                    setPickedUri(null);
-                  }}
-                  style={[styles.tile, marked && styles.tileMarked]}
-                  testID={`create-group-cover-${cover.key}`}
-                >
-                  <GroupCover coverUrl={cover.key} thumbnailWidth={180} style={styles.tileCover} />
-                </Pressable>
-              );
-            })}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="上传自定义封面"
-              accessibilityState={{ selected: !!pickedUri }}
-              onPress={() => void pickPicture()}
-              style={[styles.tile, styles.uploadTile, !!pickedUri && styles.tileMarked]}
-              testID="create-group-upload-tile"
-            >
-              {pickedUri ? (
-                <Image source={{ uri: pickedUri }} style={styles.tileCover} contentFit="cover" />
+          <CoverPicker
+            preview={
+              pickedUri ? (
+                <Image
+                  source={{ uri: pickedUri }}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                  transition={200}
+                />
               ) : (
-                <Ionicons name="image-outline" size={24} color={colors.textTertiary} />
-              )}
-            </Pressable>
-          </View>
+                <GroupCover coverUrl={defaultCover} style={StyleSheet.absoluteFill} />
+              )
+            }
+            previewSize={260}
+            onPreviewPress={() => void pickPicture()}
+            editable
+            previewTestID="create-group-cover-preview"
+            choices={DEFAULT_GROUP_COVERS.map((cover) => ({
+              key: cover.key,
+              accessibilityLabel: `选择${cover.name}封面`,
+              selected: !pickedUri && cover.key === defaultCover,
+              onPress: () => {
+                setDefaultCover(cover.key);
+                setPickedUri(null);
+              },
+              testID: `create-group-cover-${cover.key}`,
+            }))}
+            uploadTile={{
+              selected: !!pickedUri,
+              picked: pickedUri ? (
+                <Image source={{ uri: pickedUri }} style={spaceFormStyles.tileCover} contentFit="cover" />
+              ) : undefined,
+              iconSize: 24,
+              onPress: () => void pickPicture(),
+              testID: 'create-group-upload-tile',
+            }}
+            layout="fill"
+            mark="amber"
+          />
 
           <Text style={styles.label}>空间名</Text>
           <TextInput
@@ -274,17 +258,6 @@ export function CreateGroupScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   ...spaceFormStyles,
-  preview: { ...spaceFormStyles.preview, width: 260, height: 260 },
-  tiles: { flexDirection: 'row', gap: spacing.sm },
-  tile: {
-    flex: 1,
-    aspectRatio: 1,
-    borderRadius: radius.sm,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    overflow: 'hidden',
-  },
-  tileMarked: { borderColor: colors.amber, backgroundColor: colors.amberPale },
   counter: { alignSelf: 'flex-end', fontSize: typography.size.sm, color: colors.textTertiary },
   musicRow: {
     flexDirection: 'row',

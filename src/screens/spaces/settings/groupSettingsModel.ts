@@ -1,8 +1,8 @@
-import type { Group } from '../../services/groups';
-import { DEFAULT_GROUP_COVERS, isDefaultGroupCoverKey } from '../../services/defaultCovers';
-import type { SpaceStorage } from '../../services/spaceStorage';
-import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES } from '../../services/spaceLimits';
-import { colors } from '../../theme/theme';
+import type { Group } from '../../../services/groups';
+import { DEFAULT_GROUP_COVERS, isDefaultGroupCoverKey } from '../../../services/defaultCovers';
+import type { SpaceStorage } from '../../../services/spaceStorage';
+import { DEFAULT_GROUP_STORAGE_QUOTA_BYTES } from '../../../services/spaceLimits';
+import { colors } from '../../../theme/theme';
 
 const KB = 1024;
 const MB = 1048576;

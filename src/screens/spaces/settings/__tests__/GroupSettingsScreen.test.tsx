@@ -3,34 +3,34 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { at, createSpace, seedMedia, requestUrl } from '../../../../test/feed/seed';
-import type { MainStackParamList } from '../../../app/routes';
+import { actAs, createAccounts, type TestAccount } from '../../../../../test/appSession';
+import { at, createSpace, seedMedia, requestUrl } from '../../../../../test/feed/seed';
+import type { MainStackParamList } from '../../../../app/routes';
 import {
   deleteCacheFile,
   downloadToCacheFile,
   saveCacheFileToAlbum,
-} from '../../../platform/cacheFileSaving';
-import { getUserProfileById } from '../../../services/auth';
-import { getGroupCoverHistory } from '../../../services/groups';
-import { getOriginalUrl, uploadGroupCover, withEnvPrefix } from '../../../services/oss';
-import { pickSquareImage } from '../../../platform/squareImagePicker';
-import { useAuthStore } from '../../../stores/authStore';
-import { useFeedStore } from '../../../stores/feedStore';
-import { useGroupsStore } from '../../../stores/groupsStore';
-import { colors } from '../../../theme/theme';
+} from '../../../../platform/cacheFileSaving';
+import { getUserProfileById } from '../../../../services/auth';
+import { getGroupCoverHistory } from '../../../../services/groups';
+import { getOriginalUrl, uploadGroupCover, withEnvPrefix } from '../../../../services/oss';
+import { pickSquareImage } from '../../../../platform/squareImagePicker';
+import { useAuthStore } from '../../../../stores/authStore';
+import { useFeedStore } from '../../../../stores/feedStore';
+import { useGroupsStore } from '../../../../stores/groupsStore';
+import { colors } from '../../../../theme/theme';
 import { GroupSettingsScreen } from '../GroupSettingsScreen';
 import { formatBytes, historyTiles, storageBarColor, storageFigures } from '../groupSettingsModel';
 
-jest.mock('../../../platform/cacheFileSaving', () => ({
+jest.mock('../../../../platform/cacheFileSaving', () => ({
   downloadToCacheFile: jest.fn(),
   saveCacheFileToAlbum: jest.fn(),
   deleteCacheFile: jest.fn(),
 }));
-jest.mock('../../../platform/albumSaving', () => ({ requestAlbumPermission: jest.fn(async () => true) }));
-jest.mock('../../../platform/squareImagePicker', () => ({ pickSquareImage: jest.fn() }));
-jest.mock('../../../services/oss', () => ({
-  ...jest.requireActual('../../../services/oss'),
+jest.mock('../../../../platform/albumSaving', () => ({ requestAlbumPermission: jest.fn(async () => true) }));
+jest.mock('../../../../platform/squareImagePicker', () => ({ pickSquareImage: jest.fn() }));
+jest.mock('../../../../services/oss', () => ({
+  ...jest.requireActual('../../../../services/oss'),
   uploadGroupCover: jest.fn(),
 }));
 jest.setTimeout(60000);
