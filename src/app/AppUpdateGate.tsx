@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { ButtonPair } from '../ui/ButtonPair';
-import { failureMessage } from '../screens/account/failureMessage';
+import { failureMessage } from '../ui/failureMessage';
 import { colors, typography } from '../theme/theme';
 import { AppAlert } from '../ui/AppAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';

@@ -9,9 +9,9 @@ import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField } from './AccountField';
-import { AccountHeader } from './AccountHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { changePasswordProblem } from './passwordForms';
 
 type Props = StackScreenProps<MainStackParamList, 'ChangePassword'>;
@@ -49,7 +49,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-ChangePassword">
-      <AccountHeader title="修改密码" onBack={() => navigation.goBack()} testID="change-password" />
+      <ScreenHeader title="修改密码" onBack={() => navigation.goBack()} testID="change-password" />
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
         <Text style={styles.title}>更新登录密码</Text>
         <Text style={styles.description}>为确保账号安全，请先输入当前密码，再设置一个新的登录密码。</Text>

@@ -12,7 +12,7 @@ import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
-import { AccountHeader } from './AccountHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import {
@@ -32,7 +32,7 @@ import {
   saveEnabled,
   type CompletePhoneInput,
 } from './completePhoneForm';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { FrostedCard } from './FrostedCard';
 
 type Props = StackScreenProps<MainStackParamList, 'CompletePhone'>;
@@ -137,7 +137,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
 
   return (
     <AuthScreenFrame testID="screen-CompletePhone" toast={null}>
-      <AccountHeader
+      <ScreenHeader
         title="补充手机号"
         onBack={required ? undefined : () => navigation.goBack()}
         testID="complete-phone"

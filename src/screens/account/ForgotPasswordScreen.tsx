@@ -8,11 +8,11 @@ import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
-import { AccountHeader } from './AccountHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { authStyles } from './authStyles';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { FrostedCard } from './FrostedCard';
 import { isResetAccount, resetCodeDigits, resetPasswordProblem } from './passwordForms';
 import { backOrSignIn, restartAtSignIn } from './signInRoutes';
@@ -119,7 +119,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
 
   return (
     <AuthScreenFrame testID="screen-ForgotPassword" toast={null}>
-      <AccountHeader title="忘记密码" onBack={() => backOrSignIn(navigation)} testID="forgot" />
+      <ScreenHeader title="忘记密码" onBack={() => backOrSignIn(navigation)} testID="forgot" />
       <ScrollView
         ref={scrollRef}
         keyboardDismissMode="on-drag"

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AuthStackParamList } from '../../app/routes';
 import { colors, tokens, typography } from '../../theme/theme';
-import { AccountHeader } from './AccountHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { 法律文档内容 } from './legal/legalDocuments';
 import { LegalTable } from './legal/LegalTable';
 import { 安卓用户协议正文 } from './legal/legalTexts';
@@ -44,7 +44,7 @@ export function LegalDocumentScreen() {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-LegalDocument">
-      <AccountHeader title={record.title} onBack={() => navigation.goBack()} bordered testID="legal" />
+      <ScreenHeader title={record.title} onBack={() => navigation.goBack()} bordered testID="legal" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {blocks.map((block, index) => (
           <LegalBlockView key={index} block={block} />

@@ -19,8 +19,8 @@ import { clearFeedCache } from '../../stores/feedCache';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountHeader } from './AccountHeader';
-import { failureMessage } from './failureMessage';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { failureMessage } from '../../ui/failureMessage';
 import { ProfileFeedbackSheet } from './ProfileFeedbackSheet';
 
 type Props = StackScreenProps<MainStackParamList, 'Profile'>;
@@ -295,7 +295,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-Profile">
-      <AccountHeader title="个人中心" onBack={() => navigation.goBack()} testID="profile" />
+      <ScreenHeader title="个人中心" onBack={() => navigation.goBack()} testID="profile" />
       <ScrollView
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

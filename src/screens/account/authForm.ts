@@ -1,4 +1,4 @@
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 
 /** An 11-digit mainland mobile number: no spaces, no country code. */
 export const PHONE_REGEX = /^1\d{10}$/;

@@ -25,7 +25,7 @@ import {
 import { useGroupsStore } from '../../stores/groupsStore';
 import { theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { goBackOrHome } from '../../app/backNavigation';
 import { formatOneDecimal, getMetricLabel, getMetricUnit, getTimingLabel } from './checkinMetrics';
 import { MiniLineChart } from './MiniLineChart';

@@ -25,7 +25,7 @@ import { useSubmitCheckinMutation } from '../../stores/checkinQueries';
 import { theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
 import { AchievementModal } from './AchievementModal';
 import { getMetricLabel, getMetricUnit } from './checkinMetrics';

@@ -25,7 +25,7 @@ import { useGroupChallenges, useGroupMembers } from '../../stores/checkinQueries
 import { theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { getMetricLabel, getMetricUnit, formatOneDecimal } from './checkinMetrics';
 import { CheckinInputSheet } from './CheckinInputSheet';
 import { CreateChallengeSheet } from './CreateChallengeSheet';

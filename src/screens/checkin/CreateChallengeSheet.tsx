@@ -11,7 +11,7 @@ import { useCreateChallengeMutation } from '../../stores/checkinQueries';
 import { theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { getMetricLabel, getMetricUnit } from './checkinMetrics';
 
 export interface CreateChallengeSheetProps {

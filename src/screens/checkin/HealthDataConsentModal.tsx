@@ -7,7 +7,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 
 export interface HealthDataConsentModalProps {
   visible: boolean;

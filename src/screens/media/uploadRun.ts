@@ -11,7 +11,7 @@ import {
 import { willExceedGroupStorage } from '../../services/spaceLimits';
 import { getSpaceStorage, uploadCapacityMessage } from '../../services/spaceStorage';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { moderateUploadContent } from './uploadModeration';
 import { UPLOAD_PICK_LIMIT, prepareUploadItem, type PreparedUploadItem } from './uploadPreparation';
 

@@ -32,8 +32,8 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { colors, radius, spacing, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef } from '../../ui/useSingleFlight';
-import { AccountHeader } from '../account/AccountHeader';
-import { failureMessage } from '../account/failureMessage';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { failureMessage } from '../../ui/failureMessage';
 import BgmPickerSheet, { getBgmName } from '../media/BgmPickerSheet';
 import { CoverPicker } from './CoverPicker';
 import { GroupCover } from './GroupCover';
@@ -134,9 +134,9 @@ export function CreateGroupScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} testID="screen-CreateGroup">
-      <AccountHeader
+      <ScreenHeader
         title="创建新空间"
-        backText="← 返回"
+        back={{ text: '← 返回' }}
         onBack={() => navigation.goBack()}
         testID="create-group"
       />

@@ -26,6 +26,7 @@ import { colors, radius, spacing, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
 import { ButtonPair } from '../../ui/ButtonPair';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { invalidateSlideshowCache } from '../media/slideshowMemory';
 import { InviteMemberSheet } from './InviteMemberSheet';
 import {
@@ -396,19 +397,20 @@ export function MemberManageScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-MemberManage">
-      <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="member-manage-back"
-        >
-          <Text style={styles.back}>← 返回</Text>
-        </Pressable>
-        <Text style={styles.title}>{isCreator ? '成员管理' : '成员列表'}</Text>
-        <Text style={styles.count} testID="member-count">{`${members.length}/${MAX_GROUP_MEMBERS} 人`}</Text>
-      </View>
+      <ScreenHeader
+        title={isCreator ? '成员管理' : '成员列表'}
+        onBack={goBack}
+        back={{ text: '← 返回' }}
+        right={
+          <Text
+            style={styles.count}
+            testID="member-count"
+          >{`${members.length}/${MAX_GROUP_MEMBERS} 人`}</Text>
+        }
+        sideWidth={72}
+        style={styles.header}
+        testID="member-manage"
+      />
       {loading ? (
         <ActivityIndicator size="large" color={colors.green} style={styles.loading} />
       ) : (
@@ -465,15 +467,7 @@ export function MemberManageScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    height: 52,
-  },
-  back: { fontSize: typography.size.md, color: colors.green },
-  title: { fontSize: typography.size.lg, fontWeight: '600', color: colors.text },
+  header: { height: 52 },
   count: { fontSize: typography.size.sm, color: colors.textSecondary },
   loading: { marginTop: spacing.xl },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl },

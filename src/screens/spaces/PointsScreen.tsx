@@ -34,6 +34,7 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { useRewardsStore } from '../../stores/rewardsStore';
 import { colors, radius, spacing, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import {
   forgetPendingRedemption,
   readPendingRedemption,
@@ -289,19 +290,14 @@ function PointsContent({ navigation, route, userId }: Props & { userId: string |
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-Points">
-      <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="points-back"
-        >
-          <Text style={styles.back}>‹ 返回</Text>
-        </Pressable>
-        <Text style={styles.headerTitle}>积分与免费扩容</Text>
-        <View style={styles.headerSide} />
-      </View>
+      <ScreenHeader
+        title="积分与免费扩容"
+        onBack={goBack}
+        back={{ text: '‹ 返回' }}
+        sideWidth={64}
+        hitSlop={10}
+        testID="points"
+      />
       <ScrollView
         contentContainerStyle={styles.column}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} />}
@@ -480,16 +476,6 @@ export default PointsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-  },
-  back: { fontSize: typography.size.lg, color: colors.green, minWidth: 64 },
-  headerTitle: { fontSize: typography.size.lg, fontWeight: typography.weight.semibold, color: colors.text },
-  headerSide: { minWidth: 64 },
   column: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm + 4 },
   spinner: { marginVertical: spacing.md },
   card: {

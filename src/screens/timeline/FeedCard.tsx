@@ -12,7 +12,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useFeedStore, type ReactionsMap } from '../../stores/feedStore';
 import { colors, theme, tokens } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { formatRelativeTime } from './formatRelativeTime';
 import { LikeActionDrawer } from './LikeActionDrawer';
 import { MediaGrid } from './MediaGrid';

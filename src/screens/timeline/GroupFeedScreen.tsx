@@ -15,7 +15,7 @@ import { useGroupsStore } from '../../stores/groupsStore';
 import { useRewardsStore } from '../../stores/rewardsStore';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { CheckinSheet } from '../checkin/CheckinSheet';
 import AddFAB from '../media/AddFAB';
 import { consumeGroupSlideshowReturnTarget, invalidateSlideshowCache } from '../media/slideshowMemory';

@@ -2,7 +2,7 @@ import { getMediaFeedCardById } from '../../services/media';
 import type { NotificationRow } from '../../services/notifications';
 import { fetchMyParticipantByChallenge } from '../../services/checkinChallenges';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import type { MainStackParamList } from '../../app/routes';
 
 export interface NotificationNavigator {

@@ -8,7 +8,7 @@ import { type FeedItem, newestTextFirst } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { ChallengeCard } from '../checkin/ChallengeCard';
 import type { ChallengeCardActions } from './useChallengeActions';
 

@@ -13,7 +13,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useHeatReactionMutation, useJoinChallengeMutation } from '../../stores/checkinQueries';
 import { useFeedStore } from '../../stores/feedStore';
 import { AppAlert } from '../../ui/AppAlert';
-import { failureMessage } from '../account/failureMessage';
+import { failureMessage } from '../../ui/failureMessage';
 import { CheckinInputSheet } from '../checkin/CheckinInputSheet';
 import { HealthDataConsentModal } from '../checkin/HealthDataConsentModal';
 import { buildChallengeShareData, ownSharingParticipant } from '../share/challengeShareData';

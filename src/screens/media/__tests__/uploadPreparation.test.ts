@@ -196,7 +196,10 @@ describe('videos', () => {
       videoUri: 'file:///picked/v.mp4',
       sizeBytes: ORIGINAL,
     });
-    expect(console.warn).toHaveBeenCalledWith('[uploadPreparation] 视频压缩失败，使用原视频：', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[uploadPreparation] 视频压缩失败，使用原视频：',
+      expect.any(Error),
+    );
   });
 
   test('a video tells the sheet before its work starts and is measured when the picker gave no size', async () => {

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../../app/routes';
 import { colors, typography } from '../../../theme/theme';
-import { AccountHeader } from '../../account/AccountHeader';
+import { ScreenHeader } from '../../../ui/ScreenHeader';
 import BgmPickerSheet, { getBgmName } from '../../media/BgmPickerSheet';
 import { spaceFormStyles } from '../spaceFormParts';
 import { CoverSection } from './CoverSection';
@@ -42,9 +42,9 @@ export function GroupSettingsScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={spaceFormStyles.page} testID="screen-GroupSettings">
-      <AccountHeader
+      <ScreenHeader
         title="空间设置"
-        backText="← 返回"
+        back={{ text: '← 返回' }}
         onBack={() => navigation.goBack()}
         testID="group-settings"
       />
