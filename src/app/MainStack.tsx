@@ -10,7 +10,7 @@ import { FeedSlideshowScreen } from '../screens/media/FeedSlideshowScreen';
 import { GroupSlideshowScreen } from '../screens/media/GroupSlideshowScreen';
 import { CreateGroupScreen } from '../screens/spaces/CreateGroupScreen';
 import { GroupSettingsScreen } from '../screens/spaces/settings/GroupSettingsScreen';
-import { MemberManageScreen } from '../screens/spaces/MemberManageScreen';
+import { MemberManageScreen } from '../screens/spaces/members/MemberManageScreen';
 import { PointsScreen, pointsScreenOptions } from '../screens/spaces/PointsScreen';
 import { GroupFeedScreen } from '../screens/timeline/GroupFeedScreen';
 import { HomeScreen } from '../screens/timeline/HomeScreen';

@@ -1,4 +1,4 @@
-import type { GroupMemberWithUser } from '../../services/groups';
+import type { GroupMemberWithUser } from '../../../services/groups';
 
 export function getMemberDisplayName(member: Pick<GroupMemberWithUser, 'user_id' | 'user'>): string {
   return member.user.nickname || member.user.phone || `成员 ${member.user_id.slice(-4)}`;

@@ -3,16 +3,16 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { alertTitled } from '../../../../test/alerts';
-import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { uniquePhone } from '../../../../test/cloud/kit';
-import { createSpace, service } from '../../../../test/feed/seed';
-import type { MainStackParamList } from '../../../app/routes';
-import { useFeedStore } from '../../../stores/feedStore';
-import { useGroupsStore } from '../../../stores/groupsStore';
+import { alertTitled } from '../../../../../test/alerts';
+import { actAs, createAccounts, type TestAccount } from '../../../../../test/appSession';
+import { uniquePhone } from '../../../../../test/cloud/kit';
+import { createSpace, service } from '../../../../../test/feed/seed';
+import type { MainStackParamList } from '../../../../app/routes';
+import { useFeedStore } from '../../../../stores/feedStore';
+import { useGroupsStore } from '../../../../stores/groupsStore';
 import { MemberManageScreen } from '../MemberManageScreen';
 
-jest.mock('../InviteMemberSheet', () => ({ InviteMemberSheet: () => null }));
+jest.mock('../../InviteMemberSheet', () => ({ InviteMemberSheet: () => null }));
 jest.setTimeout(60000);
 
 const Stack = createStackNavigator<MainStackParamList>();
