@@ -11,7 +11,7 @@ import { GroupSlideshowScreen } from '../screens/media/GroupSlideshowScreen';
 import { CreateGroupScreen } from '../screens/spaces/CreateGroupScreen';
 import { GroupSettingsScreen } from '../screens/spaces/settings/GroupSettingsScreen';
 import { MemberManageScreen } from '../screens/spaces/members/MemberManageScreen';
-import { PointsScreen, pointsScreenOptions } from '../screens/spaces/PointsScreen';
+import { PointsScreen, pointsScreenOptions } from '../screens/spaces/points/PointsScreen';
 import { GroupFeedScreen } from '../screens/timeline/GroupFeedScreen';
 import { HomeScreen } from '../screens/timeline/HomeScreen';
 import { MediaDetailScreen } from '../screens/timeline/MediaDetailScreen';

@@ -1,6 +1,6 @@
-import { pointsSummary } from '../../../../test/fixtures/pointsSummary';
-import { POINTS_SPACE_CAP_BYTES, type PointsSummary } from '../../../services/points';
-import { appStorage } from '../../../storage/appStorage';
+import { pointsSummary } from '../../../../../test/fixtures/pointsSummary';
+import { POINTS_SPACE_CAP_BYTES, type PointsSummary } from '../../../../services/points';
+import { appStorage } from '../../../../storage/appStorage';
 import {
   parsePendingRedemption,
   pendingRedemptionKey,

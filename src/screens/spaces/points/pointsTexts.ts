@@ -5,7 +5,7 @@ import {
   VISIT_DAILY_POINTS,
   type PointsSummary,
   type SpaceStorage,
-} from '../../services/points';
+} from '../../../services/points';
 
 export const REDEEM_POINTS = 100;
 

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { goBackOrHome } from '../../app/backNavigation';
-import type { MainStackParamList } from '../../app/routes';
-import { randomUuid } from '../../platform/uuid';
+import { goBackOrHome } from '../../../app/backNavigation';
+import type { MainStackParamList } from '../../../app/routes';
+import { randomUuid } from '../../../platform/uuid';
 import {
   formatStorageBytes,
   getMySpaceRedemption,
@@ -28,13 +28,13 @@ import {
   VISIT_DAILY_POINTS,
   type PointsLedgerEntry,
   type SpaceStorage,
-} from '../../services/points';
-import { useAuthStore } from '../../stores/authStore';
-import { useGroupsStore } from '../../stores/groupsStore';
-import { useRewardsStore } from '../../stores/rewardsStore';
-import { colors, radius, spacing, typography } from '../../theme/theme';
-import { AppAlert } from '../../ui/AppAlert';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+} from '../../../services/points';
+import { useAuthStore } from '../../../stores/authStore';
+import { useGroupsStore } from '../../../stores/groupsStore';
+import { useRewardsStore } from '../../../stores/rewardsStore';
+import { colors, radius, spacing, typography } from '../../../theme/theme';
+import { AppAlert } from '../../../ui/AppAlert';
+import { ScreenHeader } from '../../../ui/ScreenHeader';
 import {
   forgetPendingRedemption,
   readPendingRedemption,

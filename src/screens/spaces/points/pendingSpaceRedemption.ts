@@ -1,4 +1,4 @@
-import { appStorage, type AppStorage } from '../../storage/appStorage';
+import { appStorage, type AppStorage } from '../../../storage/appStorage';
 
 /** A redemption that may or may not have been applied; its id lets the backend say which. */
 export interface PendingSpaceRedemption {

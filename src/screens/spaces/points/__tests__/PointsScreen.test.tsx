@@ -3,12 +3,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { alertTitled } from '../../../../test/alerts';
-import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
-import { createSpace, requestUrl, service } from '../../../../test/feed/seed';
-import type { MainStackParamList } from '../../../app/routes';
-import { appStorage } from '../../../storage/appStorage';
-import { useRewardsStore } from '../../../stores/rewardsStore';
+import { alertTitled } from '../../../../../test/alerts';
+import { actAs, createAccount, type TestAccount } from '../../../../../test/appSession';
+import { createSpace, requestUrl, service } from '../../../../../test/feed/seed';
+import type { MainStackParamList } from '../../../../app/routes';
+import { appStorage } from '../../../../storage/appStorage';
+import { useRewardsStore } from '../../../../stores/rewardsStore';
 import { pendingRedemptionKey } from '../pendingSpaceRedemption';
 import { PointsScreen } from '../PointsScreen';
 
