@@ -11,7 +11,7 @@ import { CredentialIssuer } from './credentials';
 import { DigestMismatchError, DiskBucket, TooLargeError, type ObjectMeta } from './diskBucket';
 import { DEFAULT_KEY_PREFIXES, isValidObjectKey, scopeOfKey } from './keys';
 import { newRequestId, ossError } from './ossErrors';
-import { DEFAULT_MAX_OBJECT_BYTES } from './storageSettings';
+import { DEFAULT_MAX_COVER_BYTES, DEFAULT_MAX_OBJECT_BYTES } from './storageSettings';
 import {
   dateWithinSkew,
   MAX_CLOCK_SKEW_MS,
@@ -43,6 +43,8 @@ export interface ObjectStorageOptions {
   rights: StorageRights;
   keyPrefixes?: string[];
   maxObjectBytes?: number;
+  /** Upper size of a space cover, which no quota pays for. */
+  maxCoverBytes?: number;
   maxClockSkewMs?: number;
   now?: () => number;
 }
@@ -75,6 +77,7 @@ export class ObjectStorage {
   private tempDir: string | null = null;
   private readonly prefixes: string[];
   private readonly maxBytes: number;
+  private readonly maxCoverBytes: number;
   private readonly skew: number;
   private readonly now: () => number;
 
@@ -83,6 +86,7 @@ export class ObjectStorage {
     this.bucketName = options.bucket;
     this.prefixes = options.keyPrefixes ?? DEFAULT_KEY_PREFIXES;
     this.maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+    this.maxCoverBytes = Math.min(this.maxBytes, options.maxCoverBytes ?? DEFAULT_MAX_COVER_BYTES);
     this.skew = options.maxClockSkewMs ?? MAX_CLOCK_SKEW_MS;
     this.now = options.now ?? Date.now;
   }
@@ -192,13 +196,14 @@ export class ObjectStorage {
     const chunked = /chunked/i.test(header(req, 'transfer-encoding') ?? '');
     if (lengthHeader === undefined && !chunked) return refuse('MissingContentLength');
     if (lengthHeader !== undefined && !/^\d+$/.test(lengthHeader)) return refuse('InvalidArgument');
-    if (lengthHeader !== undefined && Number(lengthHeader) > this.maxBytes) return refuse('EntityTooLarge');
+    const maxBytes = scopeOfKey(key, this.prefixes)?.kind === 'cover' ? this.maxCoverBytes : this.maxBytes;
+    if (lengthHeader !== undefined && Number(lengthHeader) > maxBytes) return refuse('EntityTooLarge');
     if (contentMd5 !== '' && !/^[A-Za-z0-9+/]{22}==$/.test(contentMd5)) return refuse('InvalidDigest');
     try {
       const meta = await this.objects.put(bucket, key, req, {
         contentType: contentType || 'application/octet-stream',
         ownerId: holder.userId,
-        maxBytes: this.maxBytes,
+        maxBytes,
         contentMd5: contentMd5 || undefined,
       });
       await this.options.rights.recordObject(meta);

@@ -32,6 +32,7 @@ export const storageModule: CloudModule = {
       rights: membershipRights((fn) => ctx.db.runAsService(fn)),
       keyPrefixes: settings.ossKeyPrefixes,
       maxObjectBytes: settings.ossMaxObjectBytes,
+      maxCoverBytes: settings.ossMaxCoverBytes,
     });
     await store.open();
     stores.set(ctx, store);

@@ -7,12 +7,21 @@ import { DEFAULT_KEY_PREFIXES } from './keys';
 /** Default upper size of one object: the hosted service's limit for a single PUT. */
 export const DEFAULT_MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
 
+/**
+ * Default upper size of a space cover. The app uploads the picked picture as it is (a square crop
+ * re-encoded at quality 0.8 on phones, the chosen file in a browser): phone photos run to a few MB,
+ * full-resolution shots of large sensors to about 15 MB, so 20 MiB refuses no real cover.
+ */
+export const DEFAULT_MAX_COVER_BYTES = 20 * 1024 * 1024;
+
 export interface StorageSettings {
   /** Bucket the upload host and the CDN serve; the app's test and preview builds use "orivane". */
   ossBucket: string;
   /** Directory of the stored objects; absent = inside the data directory, or temporary without one. */
   ossDir?: string;
   ossMaxObjectBytes: number;
+  /** Largest space cover one upload may store (covers are charged to no quota). */
+  ossMaxCoverBytes: number;
   /** Environment prefixes uploads may be written under. */
   ossKeyPrefixes: string[];
   /** Lifetime of the temporary upload credentials. */
@@ -33,6 +42,7 @@ export interface StorageSettings {
 export const defaultStorageSettings: StorageSettings = {
   ossBucket: 'orivane',
   ossMaxObjectBytes: DEFAULT_MAX_OBJECT_BYTES,
+  ossMaxCoverBytes: DEFAULT_MAX_COVER_BYTES,
   ossKeyPrefixes: DEFAULT_KEY_PREFIXES,
   stsTtlSeconds: 3600,
   stsSecurityToken: true,
@@ -47,6 +57,8 @@ export function storageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pa
   if (env.ORIVANE_CLOUD_OSS_DIR) out.ossDir = env.ORIVANE_CLOUD_OSS_DIR;
   const max = Number(env.ORIVANE_CLOUD_OSS_MAX_OBJECT_BYTES);
   if (Number.isInteger(max) && max > 0) out.ossMaxObjectBytes = max;
+  const maxCover = Number(env.ORIVANE_CLOUD_OSS_MAX_COVER_BYTES);
+  if (Number.isInteger(maxCover) && maxCover > 0) out.ossMaxCoverBytes = maxCover;
   const prefixes: string = env.ORIVANE_CLOUD_OSS_KEY_PREFIXES ?? '';
   if (prefixes.trim() !== '') {
     out.ossKeyPrefixes = prefixes

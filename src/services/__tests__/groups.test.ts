@@ -211,7 +211,7 @@ describe('deleting a space', () => {
 });
 
 describe('invitations by phone', () => {
-  it('joins an invited number at its sign-in and refuses a second pending invitation', async () => {
+  it('joins an invited number at its sign-in and refuses a second pending invitation or a member’s number', async () => {
     const [owner, invitee] = await createAccounts(2);
     await actAs(owner);
     const space = await createGroup('家', null, null);
@@ -233,7 +233,10 @@ describe('invitations by phone', () => {
       [owner.id, 'creator'],
       [invitee.id, 'member'],
     ]);
-    // Once joined, the same number may be invited again; a cancelled invitation frees it too.
+    // A member's number is refused with the backend's own text until the member is gone; a cancelled
+    // invitation frees the number too.
+    await expect(inviteByPhone(space.id, invitee.phone)).rejects.toThrow('该手机号已是空间成员');
+    await removeMember(space.id, invitee.id);
     await inviteByPhone(space.id, invitee.phone);
     const pending = (await getGroupInvitationsWithInviter(space.id)).find((i) => i.status === 'pending')!;
     await cancelInvitation(pending.id);

@@ -125,6 +125,27 @@ describe('creating and joining', () => {
     }
   });
 
+  test('a name of invisible marks or a time that is no time of day is refused with the form’s text', async () => {
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['zero-width marks', { p_name: '\u200b\u200d\u2060' }, '任务名称需为 1 到 30 个字'],
+      ['direction marks and spaces', { p_name: ' \u200e\u200f ' }, '任务名称需为 1 到 30 个字'],
+      ['an hour past the day', { p_reminder_time: '24:00' }, '提醒时间无效'],
+      ['a time in another form', { p_reminder_time: '8点' }, '提醒时间无效'],
+    ];
+    for (const [name, change, message] of cases) {
+      const reply = await member.db.rpc('create_checkin_challenge', {
+        p_group_id: spaceId,
+        p_name: '走路',
+        p_metric: 'weight',
+        p_target_days: 14,
+        p_reminder_time: '08:00',
+        p_participant_user_ids: [member.id],
+        ...change,
+      });
+      assert.deepEqual([reply.error?.code, reply.error?.message], ['22023', message], name);
+    }
+  });
+
   test('a member joins later; one who quit comes back; an outsider cannot join', async () => {
     const challenge = await createChallenge(owner, [owner]);
     const joined = ok(await third.db.rpc('join_checkin_challenge', { p_challenge_id: challenge.id }));
@@ -150,18 +171,18 @@ describe('submit_checkin', () => {
     const challenge = await createChallenge(owner, [member]);
     const pid = await participantOf(member, challenge.id);
     await m.setClock(member.id, new Date('2027-05-01T17:00:00Z'));
+    // An unknown zone counts as UTC, where this instant is still 1 May.
+    const utc = ok(await submit(member, pid, 5.5, 'Mars/Olympus'));
+    assert.equal(utc.record.record_date, '2027-05-01');
+    assert.deepEqual([utc.participant.total_days, utc.participant.consecutive_days], [1, 1]);
     const first = ok(await submit(member, pid));
     assert.equal(first.record.record_date, '2027-05-02');
     assert.equal(first.record.recorded_at.slice(0, 16), '2027-05-01T17:00');
-    assert.deepEqual([first.participant.total_days, first.participant.consecutive_days], [1, 1]);
+    assert.deepEqual([first.participant.total_days, first.participant.consecutive_days], [2, 2]);
     assert.equal(first.challenge.group_id, spaceId);
     const second = ok(await submit(member, pid, 7.2));
-    assert.deepEqual([second.participant.total_days, second.participant.consecutive_days], [1, 1]);
+    assert.deepEqual([second.participant.total_days, second.participant.consecutive_days], [2, 2]);
     assert.equal(second.completedReached, false);
-    // The same instant is still 1 May in UTC, and an unknown zone counts as UTC.
-    const utc = ok(await submit(member, pid, 5.5, 'Mars/Olympus'));
-    assert.equal(utc.record.record_date, '2027-05-01');
-    assert.deepEqual([utc.participant.total_days, utc.participant.consecutive_days], [2, 2]);
     const records = ok(
       await owner.db
         .from('checkin_records')
@@ -178,6 +199,65 @@ describe('submit_checkin', () => {
         .eq('target_id', pid),
     );
     assert.equal(notes.length, 2, 'one per new day');
+  });
+
+  test('a zone moves the date forward with a traveller, never back behind the last check-in’s zone', async () => {
+    const challenge = await createChallenge(owner, [member], 30);
+    const pid = await participantOf(member, challenge.id);
+    const at = async (iso: string, zone: string) => {
+      await m.setClock(member.id, new Date(iso));
+      return submit(member, pid, 6, zone);
+    };
+    const behind = /当前时区的日期早于上次打卡时的日期/;
+    ok(await at('2027-05-01T01:00:00Z', 'Asia/Shanghai'));
+    // 2 May was missed. On 3 May in Beijing a zone twelve hours behind UTC still reads 2 May: refused, before
+    // and after the day's own check-in, and the day stays missing.
+    const steps: [string, string, string | RegExp][] = [
+      ['2027-05-03T01:00:00Z', 'Etc/GMT+12', behind],
+      ['2027-05-03T01:00:00Z', 'Asia/Shanghai', '2027-05-03'],
+      ['2027-05-03T01:30:00Z', 'Etc/GMT+12', behind],
+      // Flying west: Los Angeles is on 4 May while Beijing is on 5 May, so it waits for the local 5 May...
+      ['2027-05-04T20:00:00Z', 'America/Los_Angeles', behind],
+      ['2027-05-05T08:00:00Z', 'America/Los_Angeles', '2027-05-05'],
+      // ...and from then on Los Angeles is the zone the next date is held against.
+      ['2027-05-06T06:00:00Z', 'America/Los_Angeles', '2027-05-05'],
+      ['2027-05-06T08:00:00Z', 'America/Los_Angeles', '2027-05-06'],
+    ];
+    for (const [iso, zone, expected] of steps) {
+      const reply = await at(iso, zone);
+      if (typeof expected === 'string') {
+        assert.equal(ok(reply).record.record_date, expected, `${iso} ${zone}`);
+      } else {
+        assert.equal(refused(reply), 'P0001', `${iso} ${zone}`);
+        assert.match(reply.error?.message ?? '', expected);
+      }
+    }
+    const days = ok(
+      await member.db.from('checkin_records').select('record_date').eq('participant_id', pid),
+    ).map((r: { record_date: string }) => r.record_date);
+    assert.deepEqual([...new Set(days)].sort(), ['2027-05-01', '2027-05-03', '2027-05-05', '2027-05-06']);
+    const row = ok(
+      await member.db
+        .from('checkin_challenge_participants')
+        .select('total_days, consecutive_days')
+        .eq('id', pid)
+        .single(),
+    );
+    assert.deepEqual(row, { total_days: 4, consecutive_days: 2 });
+  });
+
+  test('records from before zones were kept hold the date at their newest day', async () => {
+    const challenge = await createChallenge(owner, [third]);
+    const pid = await participantOf(third, challenge.id);
+    await m.sql(
+      `insert into public.checkin_records (participant_id, challenge_id, user_id, group_id, metric, value, record_date)
+       values ($1, $2, $3, $4, 'blood_glucose', 6, '2027-07-10')`,
+      [pid, challenge.id, third.id, spaceId],
+    );
+    await m.setClock(third.id, new Date('2027-07-09T04:00:00Z'));
+    assert.equal(refused(await submit(third, pid)), 'P0001');
+    await m.setClock(third.id, new Date('2027-07-10T04:00:00Z'));
+    assert.equal(ok(await submit(third, pid)).participant.total_days, 1);
   });
 
   test('streaks break on a missed day; milestones and completion are reported once', async () => {

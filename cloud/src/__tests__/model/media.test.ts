@@ -81,6 +81,17 @@ describe('media rows and storage figures', () => {
     assert.equal(await used(a, id), 1000);
   });
 
+  test('a size no file can have is refused with the upload’s text', async () => {
+    for (const size of [-1, -5 * GiB]) {
+      const reply = await insertMedia(member, spaceId, size);
+      assert.deepEqual(
+        [reply.error?.code, reply.error?.message],
+        ['22023', '无法读取所选文件大小，请重新选择'],
+        String(size),
+      );
+    }
+  });
+
   test('concurrent uploads cannot both take the last free bytes', async () => {
     const [a] = await m.users(1);
     const id = await spaceWith(a, []);

@@ -327,6 +327,35 @@ describe('objects no row names', () => {
   });
 });
 
+describe('cover objects', () => {
+  test('a cover no space and no cover history names is swept after the grace period', async () => {
+    const [a] = await m.users(1);
+    const cover = () => `test/group_covers/${randomUUID()}.jpg`;
+    const [unnamed, ofSpace, ofHistory, fresh] = [cover(), cover(), cover(), cover()];
+    for (const key of [unnamed, ofSpace, ofHistory, fresh]) assert.equal(await upload(a, key), 200);
+    const space = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: ofSpace })) as {
+      id: string;
+    };
+    ok(
+      await a.db
+        .from('group_cover_history')
+        .insert({ group_id: space.id, cover_url: ofHistory, uploaded_by: a.id }),
+    );
+    await m.sql(
+      `update app_private.stored_objects set stored_at = now() - interval '2 days' where key = any($1)`,
+      [[unnamed, ofSpace, ofHistory]],
+    );
+
+    const store = objectStorageOf(m.cloud.context);
+    const removed = await sweepUnclaimedObjects(m.cloud.context.db.runAsService, store, 24 * 3600 * 1000);
+    assert.deepEqual(removed, [unnamed]);
+    assert.deepEqual(
+      [await stored(unnamed), await stored(ofSpace), await stored(ofHistory), await stored(fresh)],
+      [404, 200, 200, 200],
+    );
+  });
+});
+
 describe('avatars named by profiles', () => {
   test('an avatar is empty or a key in the writer’s own avatar folder', async () => {
     const [a, other] = await m.users(2);

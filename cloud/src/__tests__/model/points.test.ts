@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  accessToken,
   createSpace,
   ok,
   refused,
@@ -10,6 +11,7 @@ import {
   startModelCloud,
   type ModelCloud,
   type TestUser,
+  uniquePhone,
 } from './modelCloud';
 
 const HALF_GIB = 536870912;
@@ -260,6 +262,56 @@ describe('invite rewards', () => {
       refused(await invitee.db.rpc('get_space_invite_rewards', { p_group_id: randomUUID() })),
       'P0001',
     );
+  });
+
+  test('a number rewards its inviter once, ever: deleting the account and registering again pays nothing', async () => {
+    const [inviter, other] = await m.users(2);
+    const space = await createSpace(inviter);
+    const otherSpace = await createSpace(other);
+    const phone = uniquePhone();
+    const invitations: string[] = [];
+    const balances: number[] = [];
+    // Each round: invited (in turns by the first inviter and by someone else), registers, joins, claims, leaves
+    // for good by deleting the account.
+    for (const [by, spaceId] of [
+      [inviter, space.id],
+      [inviter, space.id],
+      [other, otherSpace.id],
+    ] as const) {
+      const invitation = ok(
+        await by.db
+          .from('group_invitations')
+          .insert({ group_id: spaceId, invited_by: by.id, phone })
+          .select('id')
+          .single(),
+      );
+      invitations.push(invitation.id);
+      const [invitee] = await m.usersWithPhones([phone]);
+      ok(await invitee.db.rpc('accept_pending_group_invitations'));
+      await invitee.db.rpc('claim_invite_referral');
+      balances.push(
+        ok(await inviter.db.rpc('get_points_summary')).balance +
+          ok(await other.db.rpc('get_points_summary')).balance,
+      );
+      const deleted = await fetch(`${m.cloud.url}/functions/v1/delete-account`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${accessToken(m.cloud, invitee as TestUser & { session: string })}`,
+        },
+      });
+      assert.equal(deleted.status, 200);
+    }
+    assert.deepEqual(balances, [100, 100, 100]);
+    const statusOf = async (who: TestUser, spaceId: string) =>
+      ok(await who.db.rpc('get_space_invite_rewards', { p_group_id: spaceId })).map(
+        (s: { invitation_id: string; reward_status: string }) => [s.invitation_id, s.reward_status],
+      );
+    // The invitation that paid still shows it after its invitee is gone; the later ones earned nothing.
+    assert.deepEqual(await statusOf(inviter, space.id), [
+      [invitations[1], 'not_rewarded'],
+      [invitations[0], 'rewarded'],
+    ]);
+    assert.deepEqual(await statusOf(other, otherSpace.id), [[invitations[2], 'not_rewarded']]);
   });
 
   test('an account that existed before the invitation earns its inviter nothing', async () => {

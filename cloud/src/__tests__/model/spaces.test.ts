@@ -329,7 +329,7 @@ describe('rights over a space', () => {
 });
 
 describe('invitations and joining', () => {
-  test('one pending invitation per space and phone; again once joined', async () => {
+  test('one pending invitation per space and phone; none while a member; again once gone', async () => {
     const [owner, guest] = await m.users(2);
     const space = await createSpace(owner);
     const invite = () =>
@@ -339,7 +339,53 @@ describe('invitations and joining', () => {
     ok(await invite());
     assert.equal(refused(await invite()), '23505');
     assert.deepEqual(ok(await guest.db.rpc('accept_pending_group_invitations')), [space.id]);
+    assert.equal((await invite()).error?.message, '该手机号已是空间成员');
+    ok(await guest.db.from('group_members').delete().eq('group_id', space.id).eq('user_id', guest.id));
     ok(await invite());
+  });
+
+  test('removal sticks: a member’s number cannot be invited, and a membership’s end ends its invitations', async () => {
+    const [owner, a, b, c, d] = await m.users(5);
+    const space = await spaceWith(owner, [a, b]);
+    const invite = (by: TestUser, phone: string) =>
+      by.db.from('group_invitations').insert({ group_id: space, invited_by: by.id, phone });
+    const cases: [string, TestUser, string, string][] = [
+      ['a member’s own number', a, a.phone, '该手机号已是空间成员'],
+      ['a fellow member’s number, spelled another way', a, `+86 ${b.phone}`, '该手机号已是空间成员'],
+      ['the creator’s number', b, owner.phone, '该手机号已是空间成员'],
+      ['a member’s address', a, `${b.id.toUpperCase()}@model.test`, '该邮箱已是空间成员'],
+    ];
+    for (const [name, by, phone, message] of cases) {
+      const reply = await invite(by, phone);
+      assert.deepEqual([reply.error?.code, reply.error?.message], ['P0001', message], name);
+    }
+
+    // c and d join through the client fallback, which leaves their invitations pending, then c is removed and
+    // d leaves: neither invitation can take them back, and neither holds a seat any more.
+    for (const user of [c, d]) {
+      ok(await invite(owner, user.phone));
+      ok(await user.db.from('group_members').insert({ group_id: space, user_id: user.id, role: 'member' }));
+    }
+    ok(await owner.db.from('group_members').delete().eq('group_id', space).eq('user_id', c.id));
+    ok(await d.db.from('group_members').delete().eq('group_id', space).eq('user_id', d.id));
+    for (const user of [c, d]) {
+      assert.deepEqual(ok(await user.db.rpc('accept_pending_group_invitations')), []);
+      const back = await user.db
+        .from('group_members')
+        .insert({ group_id: space, user_id: user.id, role: 'member' });
+      assert.equal(refused(back), '42501');
+    }
+    const pending = ok(
+      await owner.db.from('group_invitations').select('id').eq('group_id', space).eq('status', 'pending'),
+    );
+    assert.deepEqual(pending, []);
+    const members = ok(await owner.db.from('group_members').select('user_id').eq('group_id', space));
+    assert.deepEqual(members.map((row) => row.user_id).sort(), [owner.id, a.id, b.id].sort());
+
+    // The removed member cannot invite themself back; a new invitation by someone still there can.
+    assert.equal(refused(await invite(c, c.phone)), '42501');
+    ok(await invite(b, c.phone));
+    assert.deepEqual(ok(await c.db.rpc('accept_pending_group_invitations')), [space]);
   });
 
   test('joining matches only the caller’s confirmed phone', async () => {

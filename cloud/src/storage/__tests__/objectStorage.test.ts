@@ -19,6 +19,7 @@ const USER = randomUUID();
 const OTHER = randomUUID();
 const SPACE = randomUUID();
 const FOREIGN_SPACE = randomUUID();
+const COVER_MAX = 64 * 1024;
 
 /** Membership as given; no database rows name any key, and object records go nowhere. */
 function rightsWhere(isSpaceMember: StorageRights['isSpaceMember']): StorageRights {
@@ -43,6 +44,7 @@ describe('signed uploads and CDN reads', () => {
       bucket: 'orivane',
       signingKey: 'test-signing-key',
       maxObjectBytes: 1024 * 1024,
+      maxCoverBytes: COVER_MAX,
       rights: rightsWhere(async (userId, spaceId) => userId === USER && spaceId === SPACE),
     });
     await store.open();
@@ -122,6 +124,46 @@ describe('signed uploads and CDN reads', () => {
     // The upload host may also be addressed without the bucket in the path.
     const key = `test/avatars/${USER}/${randomUUID()}.png`;
     assert.equal((await put(key, Buffer.from('x'), { path: `/oss/${key}`, type: 'image/png' })).status, 200);
+  });
+
+  test('a cover is capped at what a cover picture needs, with or without a declared length', async () => {
+    const cover = () => `test/group_covers/${randomUUID()}.jpg`;
+    const chunked = (key: string, size: number) => {
+      const headers = signedPutHeaders(
+        store.issuer.issue(USER, Date.now(), 3600),
+        'orivane',
+        key,
+        'image/jpeg',
+      );
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(size));
+          controller.close();
+        },
+      });
+      return fetch(`${base}/oss/orivane/${key}`, {
+        method: 'PUT',
+        headers,
+        body,
+        duplex: 'half',
+      } as RequestInit);
+    };
+    const cases: [string, Promise<Response>, number][] = [
+      ['a cover of the largest size', put(cover(), Buffer.alloc(COVER_MAX)), 200],
+      ['a cover one byte larger', put(cover(), Buffer.alloc(COVER_MAX + 1)), 400],
+      ['a larger cover sent in chunks', chunked(cover(), COVER_MAX + 1), 400],
+      [
+        'a photo of that size',
+        put(`test/media/${SPACE}/${randomUUID()}/original.jpg`, Buffer.alloc(COVER_MAX + 1)),
+        200,
+      ],
+    ];
+    for (const [what, response, status] of cases) {
+      const res = await response;
+      const text = await res.text();
+      assert.equal(res.status, status, `${what}: ${text}`);
+      if (status === 400) assert.match(text, /<Code>EntityTooLarge<\/Code>/, what);
+    }
   });
 
   test('refusals carry the storage error code and store nothing', async () => {
