@@ -226,6 +226,7 @@ alter table public.group_cover_history add constraint group_cover_history_group_
 alter table public.group_cover_history add constraint group_cover_history_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE CASCADE;
 alter table public.group_cover_history add constraint group_cover_history_uploaded_by_fkey FOREIGN KEY (uploaded_by) REFERENCES public.users(id) ON DELETE SET NULL;
 alter table public.group_cover_history add constraint group_cover_history_cover_url_length CHECK (length(cover_url) <= 300) NOT VALID;
+CREATE INDEX idx_group_cover_history_cover_url ON public.group_cover_history USING btree (cover_url);
 CREATE INDEX idx_group_cover_history_group ON public.group_cover_history USING btree (group_id, created_at DESC);
 grant delete, insert, select, update on public.group_cover_history to authenticated;
 grant all on public.group_cover_history to service_role;
@@ -304,6 +305,7 @@ create policy group_members_select_member on public.group_members for select to 
 create policy group_members_update_own on public.group_members for update to authenticated
   using (user_id = auth.uid())
   with check (user_id = auth.uid());
+CREATE TRIGGER group_members_after_delete AFTER DELETE ON public.group_members FOR EACH ROW EXECUTE FUNCTION app_private.group_members_after_delete();
 CREATE TRIGGER group_members_after_insert AFTER INSERT ON public.group_members FOR EACH ROW EXECUTE FUNCTION app_private.group_members_after_insert();
 CREATE TRIGGER group_members_before_insert BEFORE INSERT ON public.group_members FOR EACH ROW EXECUTE FUNCTION app_private.group_members_before_insert();
 CREATE TRIGGER group_members_guard BEFORE DELETE OR UPDATE ON public.group_members FOR EACH ROW EXECUTE FUNCTION app_private.group_members_guard();
@@ -333,6 +335,7 @@ alter table public.groups add constraint groups_cover_url_length CHECK (cover_ur
 alter table public.groups add constraint groups_name_limits CHECK (app_private.utf16_length(name) <= 8 AND app_private.has_visible_text(name)) NOT VALID;
 alter table public.groups add constraint groups_points_granted_bytes_check CHECK (points_granted_bytes >= 0 AND points_granted_bytes <= '5368709120'::bigint);
 alter table public.groups add constraint groups_storage_used_bytes_check CHECK (storage_used_bytes >= 0);
+CREATE INDEX idx_groups_cover_url ON public.groups USING btree (cover_url) WHERE (cover_url IS NOT NULL);
 CREATE INDEX idx_groups_creator_live ON public.groups USING btree (creator_id) WHERE (deleted_at IS NULL);
 grant select on public.groups to authenticated;
 grant all on public.groups to service_role;
@@ -820,6 +823,11 @@ begin
   if v_started is null or v_phone is null or v_registered is null or v_registered < v_started then
     return jsonb_build_object('rewarded', false, 'reason', 'not_eligible');
   end if;
+  -- Claims of one number are serialised whichever account makes them.
+  perform pg_advisory_xact_lock(41004, hashtext(v_phone));
+  if app_private.invite_reward_paid(v_phone, null) then
+    return jsonb_build_object('rewarded', false, 'reason', 'already_claimed');
+  end if;
   select inv.id, inv.group_id, inv.invited_by into i
   from public.group_invitations inv
   where app_private.phone_digits(inv.phone) = v_phone
@@ -828,11 +836,12 @@ begin
   order by inv.created_at, inv.id
   limit 1;
   if not found
+     or app_private.invite_reward_paid(null, i.id)
      or not exists (select 1 from public.group_members m where m.group_id = i.group_id and m.user_id = v_uid) then
     return jsonb_build_object('rewarded', false, 'reason', 'no_invitation');
   end if;
-  insert into app_private.invite_referrals (invitee_id, inviter_id, invitation_id, group_id, points)
-    values (v_uid, i.invited_by, i.id, i.group_id, 100);
+  insert into app_private.invite_referrals (invitee_id, invitee_phone, inviter_id, invitation_id, group_id, points)
+    values (v_uid, v_phone, i.invited_by, i.id, i.group_id, 100);
   insert into public.points_ledger (user_id, delta, kind, group_id) values (i.invited_by, 100, 'invite', i.group_id);
   perform app_private.notify(i.invited_by, v_uid, 'points_reward', null, null,
     app_private.display_name(v_uid) || '在「' || app_private.group_name(i.group_id) || '」接受了你的邀请，你获得 100 积分');
@@ -852,6 +861,7 @@ declare
   v_name text := app_private.trim_text(p_name);
   v_reward text := nullif(app_private.trim_text(p_reward_text), '');
   v_key text := nullif(btrim(coalesce(p_reward_image_key, '')), '');
+  v_reminder text := coalesce(nullif(btrim(coalesce(p_reminder_time, '')), ''), '08:00');
   v_ids uuid[];
   v_row public.checkin_challenges;
 begin
@@ -861,7 +871,7 @@ begin
   if not app_private.is_live_group_member(p_group_id) then
     raise exception '你不是该空间成员' using errcode = 'P0001';
   end if;
-  if app_private.utf16_length(v_name) not between 1 and 30 then
+  if app_private.utf16_length(v_name) not between 1 and 30 or not app_private.has_visible_text(v_name) then
     raise exception '任务名称需为 1 到 30 个字' using errcode = '22023';
   end if;
   if p_metric is null or p_metric not in ('blood_glucose', 'weight') then
@@ -869,6 +879,9 @@ begin
   end if;
   if p_target_days is null or p_target_days not in (7, 14, 30, 60, 90) then
     raise exception '坚持天数无效' using errcode = '22023';
+  end if;
+  if v_reminder !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$' then
+    raise exception '提醒时间无效' using errcode = '22023';
   end if;
   if app_private.utf16_length(v_reward) > 200 then
     raise exception '完成奖励最多 200 个字' using errcode = '22023';
@@ -886,7 +899,7 @@ begin
   end if;
   insert into public.checkin_challenges (group_id, name, metric, target_days, created_by, reminder_time, reward_text,
     reward_image_key)
-  values (p_group_id, v_name, p_metric, p_target_days, v_uid, coalesce(nullif(btrim(p_reminder_time), ''), '08:00'),
+  values (p_group_id, v_name, p_metric, p_target_days, v_uid, v_reminder,
     v_reward, v_key)
   returning * into v_row;
   insert into public.checkin_challenge_participants (challenge_id, user_id)
@@ -1106,7 +1119,7 @@ begin
     select jsonb_agg(jsonb_build_object(
       'invitation_id', inv.id,
       'reward_status', case
-        when r.invitee_id is not null then 'rewarded'
+        when r.invitation_id is not null then 'rewarded'
         when inv.status = 'pending' then 'reward_pending'
         when inv.id = app_private.claimable_invitation(inv.joined_user_id, v_started) then 'reward_pending'
         else 'not_rewarded' end) order by inv.created_at desc, inv.id desc)
@@ -1396,6 +1409,8 @@ declare
   v_completed boolean := false;
   v_milestone integer;
   v_record public.checkin_records;
+  v_last_zone text;
+  v_floor date;
 begin
   select * into p from public.checkin_challenge_participants where id = p_participant_id for update;
   if v_uid is null or not found or p.user_id <> v_uid then
@@ -1421,12 +1436,25 @@ begin
     v_zone := p_timezone;
   end if;
   v_date := (v_now at time zone v_zone)::date;
+  -- The participant row lock above makes this the zone of the latest check-in. Records made before zones were
+  -- kept have their newest date as the floor.
+  select z.time_zone into v_last_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
+  if v_last_zone is not null then
+    v_floor := (v_now at time zone v_last_zone)::date;
+  else
+    select max(r.record_date) into v_floor from public.checkin_records r where r.participant_id = p.id;
+  end if;
+  if v_date < v_floor then
+    raise exception '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡' using errcode = 'P0001';
+  end if;
   v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
 
   insert into public.checkin_records (participant_id, challenge_id, user_id, group_id, metric, value, timing,
     record_date, recorded_at)
   values (p.id, c.id, v_uid, c.group_id, c.metric, p_value, p_timing, v_date, v_now)
   returning * into v_record;
+  insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
+  on conflict (participant_id) do update set time_zone = excluded.time_zone;
 
   update public.checkin_challenge_participants set
     total_days = (select count(distinct r.record_date) from public.checkin_records r where r.participant_id = p.id),
@@ -1504,6 +1532,14 @@ grant all on function public.upsert_reaction(uuid,text,uuid,text,integer) to ser
 -- schema app_private
 -- ====================================================================================================
 
+create table app_private.checkin_last_zones (
+  participant_id uuid not null,
+  time_zone text not null
+);
+alter table app_private.checkin_last_zones add constraint checkin_last_zones_pkey PRIMARY KEY (participant_id);
+alter table app_private.checkin_last_zones add constraint checkin_last_zones_participant_id_fkey FOREIGN KEY (participant_id) REFERENCES public.checkin_challenge_participants(id) ON DELETE CASCADE;
+grant delete, insert, select, update on app_private.checkin_last_zones to service_role;
+
 create table app_private.clock_offsets (
   user_id uuid not null,
   offset_by interval not null
@@ -1511,18 +1547,20 @@ create table app_private.clock_offsets (
 alter table app_private.clock_offsets add constraint clock_offsets_pkey PRIMARY KEY (user_id);
 
 create table app_private.invite_referrals (
-  invitee_id uuid not null,
+  invitee_id uuid,
   inviter_id uuid,
   invitation_id uuid,
   group_id uuid,
   points integer not null,
-  created_at timestamp with time zone default now() not null
+  created_at timestamp with time zone default now() not null,
+  invitee_phone text
 );
-alter table app_private.invite_referrals add constraint invite_referrals_pkey PRIMARY KEY (invitee_id);
 alter table app_private.invite_referrals add constraint invite_referrals_invitation_id_key UNIQUE (invitation_id);
+alter table app_private.invite_referrals add constraint invite_referrals_invitee_id_key UNIQUE (invitee_id);
+alter table app_private.invite_referrals add constraint invite_referrals_invitee_phone_key UNIQUE (invitee_phone);
 alter table app_private.invite_referrals add constraint invite_referrals_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE SET NULL;
 alter table app_private.invite_referrals add constraint invite_referrals_invitation_id_fkey FOREIGN KEY (invitation_id) REFERENCES public.group_invitations(id) ON DELETE SET NULL;
-alter table app_private.invite_referrals add constraint invite_referrals_invitee_id_fkey FOREIGN KEY (invitee_id) REFERENCES public.users(id) ON DELETE CASCADE;
+alter table app_private.invite_referrals add constraint invite_referrals_invitee_id_fkey FOREIGN KEY (invitee_id) REFERENCES public.users(id) ON DELETE SET NULL;
 alter table app_private.invite_referrals add constraint invite_referrals_inviter_id_fkey FOREIGN KEY (inviter_id) REFERENCES public.users(id) ON DELETE SET NULL;
 
 create table app_private.points_activity (
@@ -1766,13 +1804,29 @@ AS $function$
   where u.id = p_invitee
     and p_started is not null and u.created_at >= p_started
     and not exists (select 1 from app_private.invite_referrals r where r.invitee_id = u.id)
+    and not app_private.invite_reward_paid(app_private.phone_digits(u.phone), null)
   order by inv.created_at, inv.id
   limit 1
   ) c
   where exists (select 1 from public.group_members m where m.group_id = c.group_id and m.user_id = p_invitee)
+    and not app_private.invite_reward_paid(null, c.id)
 $function$;
 grant all on function app_private.claimable_invitation(uuid,timestamp with time zone) to authenticated;
 grant all on function app_private.claimable_invitation(uuid,timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.contact_is_member(p_group_id uuid, p_contact text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (
+    select 1 from public.group_members m join public.users u on u.id = m.user_id
+    where m.group_id = p_group_id
+      and (u.phone = app_private.phone_digits(p_contact) or lower(u.email) = lower(btrim(p_contact))))
+$function$;
+grant all on function app_private.contact_is_member(uuid,text) to authenticated;
+grant all on function app_private.contact_is_member(uuid,text) to service_role;
 
 CREATE OR REPLACE FUNCTION app_private.current_user_phone()
  RETURNS text
@@ -1841,6 +1895,12 @@ begin
   -- One number however spelled is one invitation: the unique pending index sees the same text every time.
   new.phone := coalesce(v_phone, case when v_text like '%@%' then lower(v_text) else v_text end);
   perform app_private.lock_space_members(new.group_id);
+  if new.status = 'pending' and app_private.contact_is_member(new.group_id, new.phone) then
+    if v_phone is null and new.phone like '%@%' then
+      raise exception '该邮箱已是空间成员' using errcode = 'P0001';
+    end if;
+    raise exception '该手机号已是空间成员' using errcode = 'P0001';
+  end if;
   if new.status = 'pending'
      and app_private.space_member_count(new.group_id) + app_private.space_pending_invitation_count(new.group_id) >= 50 then
     raise exception '%', app_private.member_limit_message() using errcode = 'P0001';
@@ -1882,6 +1942,24 @@ grant all on function app_private.group_invitations_guard() to anon;
 grant all on function app_private.group_invitations_guard() to authenticated;
 grant all on function app_private.group_invitations_guard() to public;
 grant all on function app_private.group_invitations_guard() to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.group_members_after_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  u record;
+begin
+  select p.phone, p.email into u from public.users p where p.id = old.user_id;
+  if found then
+    delete from public.group_invitations i
+    where i.group_id = old.group_id and i.status = 'pending'
+      and (app_private.phone_digits(i.phone) = u.phone or lower(btrim(i.phone)) = lower(u.email));
+  end if;
+  return null;
+end $function$;
 
 CREATE OR REPLACE FUNCTION app_private.group_members_after_insert()
  RETURNS trigger
@@ -2056,6 +2134,18 @@ AS $function$
     '', 'g') <> ''
 $function$;
 
+CREATE OR REPLACE FUNCTION app_private.invite_reward_paid(p_phone text, p_invitation_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (select 1 from app_private.invite_referrals r where r.invitee_phone = p_phone)
+      or exists (select 1 from app_private.invite_referrals r where r.invitation_id = p_invitation_id)
+$function$;
+grant all on function app_private.invite_reward_paid(text,uuid) to authenticated;
+grant all on function app_private.invite_reward_paid(text,uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION app_private.is_cover_key(p_key text)
  RETURNS boolean
  LANGUAGE sql
@@ -2063,6 +2153,14 @@ CREATE OR REPLACE FUNCTION app_private.is_cover_key(p_key text)
 AS $function$
   select p_key in ('default:morning', 'default:garden', 'default:studio')
       or (length(p_key) <= 300 and p_key ~ '^([A-Za-z0-9_-]+/)?group_covers/[A-Za-z0-9][A-Za-z0-9_.-]*$')
+$function$;
+
+CREATE OR REPLACE FUNCTION app_private.is_cover_object_key(p_key text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select lower(p_key) ~ '^([a-z0-9_-]+/)?group_covers/[^/]+$'
 $function$;
 
 CREATE OR REPLACE FUNCTION app_private.is_group_creator(p_group_id uuid)
@@ -2156,6 +2254,27 @@ begin
   end if;
   return new;
 end $function$;
+
+CREATE OR REPLACE FUNCTION app_private.key_claimed(p_key text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select app_private.key_named_by_media(p_key) or app_private.key_named_by_cover(p_key)
+$function$;
+grant all on function app_private.key_claimed(text) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.key_named_by_cover(p_key text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (select 1 from public.groups g where g.cover_url = p_key)
+      or exists (select 1 from public.group_cover_history h where h.cover_url = p_key)
+$function$;
+grant all on function app_private.key_named_by_cover(text) to service_role;
 
 CREATE OR REPLACE FUNCTION app_private.key_named_by_media(p_key text)
  RETURNS boolean
@@ -2264,6 +2383,8 @@ begin
   end loop;
   if v_stored then
     new.size_bytes := v_size;
+  elsif new.size_bytes is null or new.size_bytes < 0 then
+    raise exception '无法读取所选文件大小，请重新选择' using errcode = '22023';
   end if;
   if new.deleted_at is null then
     perform app_private.charge_space_storage(new.group_id, new.size_bytes, v_keys);
@@ -2762,6 +2883,20 @@ AS $function$
   order by o.stored_at
 $function$;
 grant all on function app_private.unclaimed_media_objects(timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.unclaimed_objects(p_before timestamp with time zone)
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select o.key from app_private.stored_objects o
+  where o.stored_at < p_before
+    and ((o.space_id is not null and not app_private.key_named_by_media(o.key))
+      or (app_private.is_cover_object_key(o.key) and not app_private.key_named_by_cover(o.key)))
+  order by o.stored_at, o.key
+$function$;
+grant all on function app_private.unclaimed_objects(timestamp with time zone) to service_role;
 
 CREATE OR REPLACE FUNCTION app_private.user_plans_guard()
  RETURNS trigger
