@@ -13,6 +13,12 @@ import type { Router } from './http/router';
 import type { CloudSettings } from './settings';
 import type { Outbox } from './sms/outbox';
 
+/** A route module of the cloud: it mounts its own prefixes when the server starts (see modules.ts). */
+export interface CloudModule {
+  name: string;
+  setup(ctx: CloudContext): Promise<void> | void;
+}
+
 export interface CloudContext {
   readonly settings: CloudSettings;
   readonly router: Router;

@@ -1,16 +1,11 @@
 // Route modules of the cloud, set up in this order at start. Each one mounts its own prefixes.
 import { authModule } from './auth/routes';
-import type { CloudContext } from './context';
+import type { CloudModule } from './context';
 import { devModule } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { realtimeModule } from './realtime/realtimeModule';
 import { restModule } from './rest/routes';
 import { storageModule } from './storage/storageModule';
-
-export interface CloudModule {
-  name: string;
-  setup(ctx: CloudContext): Promise<void> | void;
-}
 
 export const cloudModules: CloudModule[] = [
   restModule,

@@ -7,12 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
 
-import type { CloudContext } from '../context';
+import type { CloudContext, CloudModule } from '../context';
 import type { SqlRunner } from '../db/runAs';
 import { HttpError } from '../http/errors';
 import { bearerToken, readJson, sendEmpty, sendJson } from '../http/reply';
 import type { RouteRequest } from '../http/router';
-import type { CloudModule } from '../modules';
 import { consumeCode, issueCode } from '../sms/codes';
 import {
   createUser,

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Database, OpenOptions, QueryResult, SqlRunner } from './database';
+import type { Database, OpenOptions, QueryResult, SqlRunner } from './types';
 import { PreparedReads } from './preparedReads';
 import type { ErrorFields, ThreadMessage, ThreadRequest, ThreadStart } from './pgliteThread';
 

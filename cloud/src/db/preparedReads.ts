@@ -8,7 +8,7 @@
 // One instance follows the prepared statements of one session, and relies on that session running
 // scripts in the order they were handed to `run`. Prepared statements outlive a rollback, so after a
 // failed script the session is asked which of the names it touched exist, and those are deallocated.
-import type { QueryResult } from './database';
+import type { QueryResult } from './types';
 import { quoteLiteral } from './identifiers';
 
 const PREFIX = 'orivane_read_';

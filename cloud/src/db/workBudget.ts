@@ -4,7 +4,7 @@
 // planner expects more work than the budget allows. The same check runs on both engines, so a request
 // refused on one is refused on the other.
 import { HttpError } from '../http/errors';
-import type { SqlRunner } from './database';
+import type { SqlRunner } from './types';
 
 interface PlanRow {
   'QUERY PLAN': [{ Plan: { 'Total Cost': number } }] | string;

@@ -1,12 +1,11 @@
 // Development-only endpoints, guarded by the service key: the outbox of the stand-in SMS gateway and
 // mailbox, where tests (and a person trying the app) read the codes that were "sent", and the switch
 // of the upload moderation stand-in.
-import type { CloudContext } from '../context';
+import type { CloudContext, CloudModule } from '../context';
 import { isModerationDecision } from '../functions/moderationSwitch';
 import { HttpError } from '../http/errors';
 import { bearerToken, headerValue, readJson, sendJson } from '../http/reply';
 import type { RouteRequest } from '../http/router';
-import type { CloudModule } from '../modules';
 
 /**
  * GET gives the decisions; POST {decision, groupId?} sets one space's rule, or the cloud-wide

@@ -2,7 +2,7 @@
 // token, reads the body within its limit and sends the reply.
 import { HttpError } from '../http/errors';
 import { readBody, sendJson, sendText } from '../http/reply';
-import type { CloudModule } from '../modules';
+import type { CloudModule } from '../context';
 import { cloudFunctions } from './index';
 import type { CloudFunction, FunctionCall } from './types';
 

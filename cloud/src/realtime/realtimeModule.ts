@@ -1,5 +1,5 @@
 // Mounts the realtime socket on the cloud.
-import type { CloudModule } from '../modules';
+import type { CloudModule } from '../context';
 import { createRealtimeService, REALTIME_PATH } from './hub';
 
 export const realtimeModule: CloudModule = {

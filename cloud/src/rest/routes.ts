@@ -4,14 +4,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Claims } from '../auth/jwt';
-import type { CloudContext } from '../context';
+import type { CloudContext, CloudModule } from '../context';
 import { quoteIdent as qi } from '../db/identifiers';
 import type { SqlRunner } from '../db/runAs';
 import type { FunctionInfo, TableInfo } from '../db/schemaCache';
 import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
 import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
-import type { CloudModule } from '../modules';
 import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
 import { arrayLiteral, findTable, levelParams, Params, QueryBuilder, tableRef, type Level } from './query';
 import { isKeyRead } from './keyRead';

@@ -2,9 +2,8 @@
 // running cloud for the storage functions.
 import { createHmac } from 'node:crypto';
 
-import type { CloudContext } from '../context';
+import type { CloudContext, CloudModule } from '../context';
 import type { RouteHandler } from '../http/router';
-import type { CloudModule } from '../modules';
 import { sendOssError } from '../cdn/cdnHandler';
 import { membershipRights } from './objectRights';
 import { ossError } from './ossErrors';
