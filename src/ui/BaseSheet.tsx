@@ -54,8 +54,15 @@ export function BaseSheet({ visible, onClose, dismissible = true, children }: Ba
   }, [opacity, offset]);
 
   useEffect(() => {
-    if (visible) slideIn();
-  }, [visible, slideIn]);
+    if (visible) {
+      slideIn();
+      return;
+    }
+    // Hidden by its owner without a close request, the sheet stood in place: every showing starts
+    // from below and faded out, so each opening fades and slides in.
+    opacity.set(0);
+    offset.set(100);
+  }, [visible, slideIn, opacity, offset]);
 
   // Runs in the same commit as the owner's answer to onClose, so `visible` is that answer.
   useEffect(() => {
@@ -124,8 +131,7 @@ interface SheetLayerProps {
   children?: ReactNode;
 }
 
-// Mounted afresh at every showing, so its animated styles start from where the values stand then:
-// a sheet hidden by its owner without a close request shows again at once, in place.
+// Mounted afresh at every showing; its animated styles start from where the values stand then.
 function SheetLayer({
   opacity,
   offset,
