@@ -65,14 +65,18 @@ async function recordThroughEntry(page: Page, rowId: string, value: string): Pro
   await entry.getByTestId('checkin-submit').click();
 }
 
-test('a member creates a challenge, records seven days behind the consent, shares the goal, ends it and finds it in the history', async () => {
+/** A new number signed in through the app, creator of SPACE with one other member in it. */
+async function newUserWithSpace() {
   const app = await signInThroughApp(browser(), uniquePhone());
   opened.push(app);
-  const { page } = app;
-  const session = await sessionOf(page);
-  const client = clientFor(session.accessToken);
+  const session = await sessionOf(app.page);
   const other = await signInTestUser();
-  await createSpaceWith(SPACE, session.userId, [other.user.id]);
+  const groupId = await createSpaceWith(SPACE, session.userId, [other.user.id]);
+  return { app, page: app.page, session, client: clientFor(session.accessToken), other, groupId };
+}
+
+test('a member creates a challenge, records seven days behind the consent, shares the goal, ends it and finds it in the history', async () => {
+  const { app, page, session, client } = await newUserWithSpace();
   await page.goto(new URL('/', page.url()).toString());
   await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
 
@@ -199,13 +203,7 @@ test('a member creates a challenge, records seven days behind the consent, share
 });
 
 test("a new user records a first value from the space timeline's add button: the consent opens above the sheet, then the entry", async () => {
-  const app = await signInThroughApp(browser(), uniquePhone());
-  opened.push(app);
-  const { page } = app;
-  const session = await sessionOf(page);
-  const client = clientFor(session.accessToken);
-  const other = await signInTestUser();
-  const groupId = await createSpaceWith(SPACE, session.userId, [other.user.id]);
+  const { app, page, session, client, other, groupId } = await newUserWithSpace();
   const created = await client.rpc('create_checkin_challenge', {
     p_group_id: groupId,
     p_name: FIRST_CHALLENGE,

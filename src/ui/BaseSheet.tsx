@@ -58,8 +58,8 @@ export function BaseSheet({ visible, onClose, dismissible = true, children }: Ba
       slideIn();
       return;
     }
-    // Hidden by its owner without a close request, the sheet stood in place: every showing starts
-    // from below and faded out, so each opening fades and slides in.
+    // An owner may hide the sheet while it stands in place, without a close request; starting every
+    // showing from below and transparent makes each opening fade and slide in.
     opacity.set(0);
     offset.set(100);
   }, [visible, slideIn, opacity, offset]);
