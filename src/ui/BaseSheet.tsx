@@ -54,15 +54,8 @@ export function BaseSheet({ visible, onClose, dismissible = true, children }: Ba
   }, [opacity, offset]);
 
   useEffect(() => {
-    if (visible) {
-      slideIn();
-      return;
-    }
-    // An owner may hide the sheet while it stands in place, without a close request; starting every
-    // showing from below and transparent makes each opening fade and slide in.
-    opacity.set(0);
-    offset.set(100);
-  }, [visible, slideIn, opacity, offset]);
+    if (visible) slideIn();
+  }, [visible, slideIn]);
 
   // Runs in the same commit as the owner's answer to onClose, so `visible` is that answer.
   useEffect(() => {
@@ -131,7 +124,8 @@ interface SheetLayerProps {
   children?: ReactNode;
 }
 
-// Mounted afresh at every showing; its animated styles start from where the values stand then.
+// Mounted afresh at every showing, so its animated styles start from where the values stand then:
+// a sheet hidden by its owner without a close request shows again at once, in place.
 function SheetLayer({
   opacity,
   offset,

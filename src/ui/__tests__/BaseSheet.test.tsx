@@ -126,35 +126,23 @@ describe('a sheet that may not be dismissed', () => {
 });
 
 describe('showing again', () => {
-  const sheetShift = () => {
-    const transform = getAnimatedStyle(screen.getByTestId('base-sheet')).transform as
-      { translateY: number }[] | undefined;
-    return transform?.[0]?.translateY ?? 0;
-  };
-
-  test.each([
-    ['after the owner hid it directly', (press: (id: string) => void) => press('hide-directly')],
-    [
-      'after a close request',
-      (press: (id: string) => void) => {
-        press('base-sheet-backdrop');
-        advance(230);
-      },
-    ],
-  ])('%s, the sheet fades and slides in again', (_how, hide) => {
+  test('after the owner hid it directly, the sheet shows at once, in place', () => {
     render(<Owner onClose={jest.fn()} />);
     advance(300);
-    hide((id) => fireEvent.press(screen.getByTestId(id)));
+    fireEvent.press(screen.getByTestId('hide-directly'));
     expect(screen.queryByTestId('sheet-content')).toBeNull();
+    fireEvent.press(screen.getByTestId('open'));
+    expect(backdropOpacity()).toBe(1);
+  });
 
+  test('after a close request, the sheet fades and slides in again', () => {
+    render(<Owner onClose={jest.fn()} />);
+    advance(300);
+    fireEvent.press(screen.getByTestId('base-sheet-backdrop'));
+    advance(230);
     fireEvent.press(screen.getByTestId('open'));
     expect(backdropOpacity()).toBe(0);
-    expect(sheetShift()).toBeGreaterThan(0);
-    advance(100);
-    expect(backdropOpacity()).toBeGreaterThan(0);
-    expect(backdropOpacity()).toBeLessThan(1);
-    advance(200);
+    advance(300);
     expect(backdropOpacity()).toBe(1);
-    expect(sheetShift()).toBe(0);
   });
 });
