@@ -34,8 +34,43 @@ export function attemptLimits(settings: CloudSettings): AttemptLimits {
   };
 }
 
+/**
+ * Holds, until the transaction ends, the counts of this subject and of this caller, so that guesses
+ * arriving at once are counted one after the other rather than all against the same count. The subject
+ * is always taken before the caller, so two holders never wait on each other.
+ */
+export async function lockAttempts(
+  sql: SqlRunner,
+  kind: AttemptKind,
+  subject: string,
+  caller: string,
+): Promise<void> {
+  await sql.query(
+    `select pg_advisory_xact_lock(hashtextextended($1, 0)), pg_advisory_xact_lock(hashtextextended($2, 0))`,
+    [`attempts:${kind}:subject:${subject}`, `attempts:${kind}:caller:${caller}`],
+  );
+}
+
+/**
+ * Counts an attempt as a failure before it is judged, so a burst of parallel guesses gets no more
+ * than the limits: the answer is checked afterwards and a right one forgives it (clearFailures).
+ * Returns the seconds to wait when a limit is already reached (nothing is counted then), else 0.
+ */
+export async function countAttempt(
+  sql: SqlRunner,
+  limits: AttemptLimits,
+  kind: AttemptKind,
+  subject: string,
+  caller: string,
+): Promise<number> {
+  await lockAttempts(sql, kind, subject, caller);
+  const wait = await attemptWait(sql, limits, kind, subject, caller);
+  if (wait === 0) await recordFailure(sql, kind, subject, caller);
+  return wait;
+}
+
 /** Seconds until this caller may try this subject again; 0 when it may try now. */
-export async function attemptWait(
+async function attemptWait(
   sql: SqlRunner,
   limits: AttemptLimits,
   kind: AttemptKind,

@@ -98,6 +98,43 @@ describe('phone lookup and password sign-in', () => {
     }
     assert.equal((await passwordSignIn(alias, PASSWORD, '127.0.0.20')).status, 429);
   });
+
+  // Guesses sent at once must not all be judged against the same count: each is counted before its
+  // password is checked, so a burst gets the limit and no more.
+  for (const c of [
+    { name: 'one caller on one account', callers: 1, each: 30, judged: 5 },
+    { name: 'many callers on one account', callers: 10, each: 6, judged: 20 },
+  ]) {
+    test(`a burst of parallel wrong passwords from ${c.name} is judged ${c.judged} times`, async () => {
+      const account = await accountWithPassword();
+      const alias = String((await lookup(account.phone)).body);
+      const replies = await Promise.all(
+        Array.from({ length: c.callers * c.each }, (_, i) =>
+          passwordSignIn(alias, `wrong-${i}-password`, `127.0.1.${30 + (i % c.callers)}`),
+        ),
+      );
+      const codes = replies.map((r) => String(r.body.code));
+      assert.equal(codes.filter((code) => code === 'invalid_credentials').length, c.judged);
+      assert.equal(
+        codes.filter((code) => code === 'over_request_rate_limit').length,
+        replies.length - c.judged,
+      );
+    });
+  }
+
+  test('a right password in a burst still signs in, and its own count is forgiven', async () => {
+    const account = await accountWithPassword();
+    const alias = String((await lookup(account.phone)).body);
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => passwordSignIn(alias, `wrong-${i}-password`, OWNER)),
+      passwordSignIn(alias, PASSWORD, OWNER),
+    ]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [400, 400, 400, 400, 200],
+    );
+    assert.equal((await passwordSignIn(alias, PASSWORD, OWNER)).status, 200);
+  });
 });
 
 describe('SMS codes', () => {
@@ -120,6 +157,22 @@ describe('SMS codes', () => {
     const signIn = await fn('verify-login-code', { phone, code: ownerCode }, OWNER);
     assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
     assert.equal((await fn('send-login-code', { phone }, OWNER)).status, 200, 'the owner still gets codes');
+  });
+
+  test('a burst of parallel wrong codes from one caller is judged no more often than the limit', async () => {
+    const phone = uniquePhone();
+    assert.equal((await fn('send-login-code', { phone }, OWNER)).status, 200);
+    const wrong = smsCodes(phone)[0] === '000000' ? '111111' : '000000';
+    await Promise.all(
+      Array.from({ length: 25 }, () => fn('verify-login-code', { phone, code: wrong }, GUESSER)),
+    );
+    const judged = await cloud.context.db.runAsService((sql) =>
+      sql.query<{ n: number }>(
+        `select count(*)::int as n from auth.failed_attempts where kind = 'code' and subject = $1 and caller = $2`,
+        [`login:${phone}`, GUESSER],
+      ),
+    );
+    assert.equal(judged.rows[0].n, 5);
   });
 
   test('a caller keeps the per-number limits, and a code works once', async () => {
