@@ -64,19 +64,6 @@ export async function countAttempt(
   caller: string,
 ): Promise<number> {
   await lockAttempts(sql, kind, subject, caller);
-  const wait = await attemptWait(sql, limits, kind, subject, caller);
-  if (wait === 0) await recordFailure(sql, kind, subject, caller);
-  return wait;
-}
-
-/** Seconds until this caller may try this subject again; 0 when it may try now. */
-async function attemptWait(
-  sql: SqlRunner,
-  limits: AttemptLimits,
-  kind: AttemptKind,
-  subject: string,
-  caller: string,
-): Promise<number> {
   const r = await sql.query<{
     mine: number;
     all_callers: number;
@@ -97,8 +84,9 @@ async function attemptWait(
     row.mine >= limits.perCallerSubject ||
     row.all_callers >= limits.perSubject ||
     row.everywhere >= limits.perCaller;
-  if (!over) return 0;
-  return Math.max(1, Math.ceil(limits.windowSeconds - (row.oldest_age ?? 0)));
+  if (over) return Math.max(1, Math.ceil(limits.windowSeconds - (row.oldest_age ?? 0)));
+  await recordFailure(sql, kind, subject, caller);
+  return 0;
 }
 
 export async function recordFailure(
