@@ -16,6 +16,7 @@ const DAY = 86400000;
 const SPACE = '打卡之家';
 const CHALLENGE = '一周控糖';
 const REWARD = '周末去野餐';
+const FIRST_CHALLENGE = '早起测血糖';
 
 const browser = browserForFile();
 const opened: AppPage[] = [];
@@ -42,11 +43,17 @@ async function setClock(userId: string, daysAgo: number | null): Promise<void> {
   assert.equal(error, null, error?.message);
 }
 
-/** Home → + → 打卡 → the space: the check-in sheet of that space. */
-async function openCheckinSheet(page: Page): Promise<void> {
-  await page.getByTestId('add-fab').click();
+/**
+ * + → 打卡: the check-in sheet of the space. On Home the space is chosen in the picker; the space
+ * timeline opens its own sheet, which it keeps mounted.
+ */
+async function openCheckinSheet(page: Page, timeline: 'Home' | 'GroupFeed' = 'Home'): Promise<void> {
+  const screen = timeline === 'Home' ? page : page.getByTestId('screen-GroupFeed');
+  await screen.getByTestId('add-fab').click();
   await page.getByLabel('发起打卡').click();
-  await page.getByTestId('group-pick-sheet').getByText(SPACE, { exact: true }).click();
+  if (timeline === 'Home') {
+    await page.getByTestId('group-pick-sheet').getByText(SPACE, { exact: true }).click();
+  }
   await page.getByTestId('checkin-sheet').waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
@@ -58,14 +65,18 @@ async function recordThroughEntry(page: Page, rowId: string, value: string): Pro
   await entry.getByTestId('checkin-submit').click();
 }
 
-test('a member creates a challenge, records seven days behind the consent, shares the goal, ends it and finds it in the history', async () => {
+/** A new number signed in through the app, creator of SPACE with one other member in it. */
+async function newUserWithSpace() {
   const app = await signInThroughApp(browser(), uniquePhone());
   opened.push(app);
-  const { page } = app;
-  const session = await sessionOf(page);
-  const client = clientFor(session.accessToken);
+  const session = await sessionOf(app.page);
   const other = await signInTestUser();
-  await createSpaceWith(SPACE, session.userId, [other.user.id]);
+  const groupId = await createSpaceWith(SPACE, session.userId, [other.user.id]);
+  return { app, page: app.page, session, client: clientFor(session.accessToken), other, groupId };
+}
+
+test('a member creates a challenge, records seven days behind the consent, shares the goal, ends it and finds it in the history', async () => {
+  const { app, page, session, client } = await newUserWithSpace();
   await page.goto(new URL('/', page.url()).toString());
   await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
 
@@ -187,6 +198,76 @@ test('a member creates a challenge, records seven days behind the consent, share
   await screenshot(page, 'checkin-history');
   await history.getByTestId('checkin-history-back').click();
   await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+
+  assertNoPageErrors(app.pageErrors);
+});
+
+test("a new user records a first value from the space timeline's add button: the consent opens above the sheet, then the entry", async () => {
+  const { app, page, session, client, other, groupId } = await newUserWithSpace();
+  const created = await client.rpc('create_checkin_challenge', {
+    p_group_id: groupId,
+    p_name: FIRST_CHALLENGE,
+    p_metric: 'blood_glucose',
+    p_target_days: 7,
+    p_reminder_time: '08:00',
+    p_participant_user_ids: [session.userId, other.user.id],
+    p_reward_text: null,
+    p_reward_image_key: null,
+  });
+  assert.equal(created.error, null, created.error?.message);
+  const { data: own } = await client
+    .from('checkin_challenge_participants')
+    .select('id, challenge_id')
+    .eq('user_id', session.userId)
+    .single();
+  assert.ok(own, 'the new user takes part');
+  await page.goto(new URL('/', page.url()).toString());
+  await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  // Drawer → the space → its (empty) slideshow → back onto the space timeline.
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId(`drawer-space-${groupId}`).click();
+  await page.getByTestId('slideshow-empty-back').click();
+  await page.getByTestId('screen-GroupFeed').waitFor({ timeout: SCREEN_TIMEOUT });
+
+  await openCheckinSheet(page, 'GroupFeed');
+  const task = page.getByTestId(`checkin-task-${own.id}`);
+  await task.getByText('今日未打', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+  await task.click();
+
+  // The dialog lies above the sheet and takes the taps, not the sheet's backdrop.
+  await page.getByText('健康数据使用提示').waitFor({ timeout: SCREEN_TIMEOUT });
+  await page.waitForTimeout(400); // the dialog's fade-in
+  await screenshot(page, 'first-checkin-consent');
+  await page.getByTestId('health-consent-agree').click({ timeout: 5000 });
+  const entry = page.getByTestId('checkin-input-sheet');
+  await entry.waitFor({ timeout: SCREEN_TIMEOUT });
+  await entry.getByText('记录血糖', { exact: true }).waitFor();
+  await entry.getByTestId('checkin-value-input').fill('5.6');
+  await entry.getByTestId('checkin-submit').click();
+  await entry.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+
+  const { data: records } = await client.from('checkin_records').select('value').eq('participant_id', own.id);
+  assert.deepEqual(
+    (records ?? []).map((record) => Number(record.value)),
+    [5.6],
+  );
+  const { data: profile } = await client
+    .from('users')
+    .select('health_data_consent_at')
+    .eq('id', session.userId)
+    .single();
+  assert.ok(profile?.health_data_consent_at, 'the consent is on record');
+  await page
+    .getByTestId('group-timeline')
+    .getByTestId(`challenge-card-${own.challenge_id}`)
+    .getByTestId(`challenge-row-${own.id}`)
+    .getByText('5.6 mmol/L · 空腹')
+    .waitFor({ timeout: SCREEN_TIMEOUT });
+
+  // Opening 打卡 again shows the list with today's value, not the entry left from before.
+  await openCheckinSheet(page, 'GroupFeed');
+  await task.getByText('今日 1 次', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+  assert.equal(await entry.count(), 0);
 
   assertNoPageErrors(app.pageErrors);
 });

@@ -100,6 +100,8 @@ test('a space from creation to deletion, with a member who reads its settings an
   await openDrawer(page);
   assert.equal(await page.getByTestId('drawer-created-count').innerText(), '1/2');
   await page.getByTestId(`drawer-space-${groupId}`).getByText('我们家').waitFor();
+  // The row and its "…" button are two controls side by side, never one inside the other.
+  assert.equal(await page.locator('button button, [role="button"] [role="button"]').count(), 0);
   await page.getByTestId(`drawer-space-${groupId}`).click();
   await page.getByTestId('screen-GroupSlideshow').waitFor({ timeout: SCREEN_TIMEOUT });
   // The slideshow's own way out belongs to it; a reload starts the app again on Home, signed in.

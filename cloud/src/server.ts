@@ -50,7 +50,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     let schema: SchemaCache = await loadSchemaCache(database, settings.exposedSchemas);
     const { anonKey, serviceKey } = apiKeys(settings.jwtSecret);
     const statistics = createAutoAnalyze(database);
-    const router = new Router();
+    const router = new Router({ requestTimeoutMs: settings.requestTimeoutMs });
     const context: CloudContext = {
       settings,
       router,
@@ -76,17 +76,32 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     for (const mod of cloudModules) await mod.setup(context);
 
     const sockets = new Set<Socket>();
-    const httpServer = createServer((req, res) => {
-      void router.handle(req, res);
-    });
+    // Time limits as production servers keep them, so that slow or silent callers cannot hold
+    // connections open for ever. Node's own whole-request limit is off: it would also end uploads of
+    // any size that arrive slowly but steadily; the router limits the services that read bodies whole.
+    const httpServer = createServer(
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: 0,
+        // How often headers still arriving are checked against their limit.
+        connectionsCheckingInterval: Math.min(5000, Math.max(100, settings.headersTimeoutMs / 4)),
+      },
+      (req, res) => {
+        void router.handle(req, res);
+      },
+    );
+    // Silence on an open request ends its connection; upgraded (WebSocket) connections are left to
+    // their own heartbeats.
+    httpServer.timeout = settings.idleTimeoutMs;
     server = httpServer;
     httpServer.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
     });
     httpServer.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
-    httpServer.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    httpServer.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     });
     await new Promise<void>((resolve, reject) => {

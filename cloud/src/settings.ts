@@ -55,6 +55,15 @@ export interface CloudSettings extends StorageSettings {
   maxRows: number;
   /** Start an in-memory database from a cached dump of the migrated schema (see db/template.ts). */
   templateCache: boolean;
+  /** Longest a caller may take to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /**
+   * Longest a caller may take to send a whole request to the services that read bodies whole (REST,
+   * auth, functions), in ms. Uploads to /oss may take as long as they keep sending.
+   */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent, both ways, while a request is open, in ms. */
+  idleTimeoutMs: number;
 }
 
 export const defaultSettings: CloudSettings = {
@@ -81,6 +90,9 @@ export const defaultSettings: CloudSettings = {
   statementTimeoutMs: 8000,
   maxStatementCost: 100_000,
   maxRows: 1000,
+  headersTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 60_000,
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -121,6 +133,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
     ['statementTimeoutMs', 'ORIVANE_CLOUD_STATEMENT_TIMEOUT_MS'],
     ['maxStatementCost', 'ORIVANE_CLOUD_MAX_STATEMENT_COST'],
     ['maxRows', 'ORIVANE_CLOUD_MAX_ROWS'],
+    ['headersTimeoutMs', 'ORIVANE_CLOUD_HEADERS_TIMEOUT_MS'],
+    ['requestTimeoutMs', 'ORIVANE_CLOUD_REQUEST_TIMEOUT_MS'],
+    ['idleTimeoutMs', 'ORIVANE_CLOUD_IDLE_TIMEOUT_MS'],
   ];
   for (const [key, name] of ints) {
     if (env[name] !== undefined) {

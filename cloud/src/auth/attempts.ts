@@ -34,14 +34,36 @@ export function attemptLimits(settings: CloudSettings): AttemptLimits {
   };
 }
 
-/** Seconds until this caller may try this subject again; 0 when it may try now. */
-export async function attemptWait(
+/**
+ * Holds, until the transaction ends, the counts of this subject and of this caller, so that guesses
+ * arriving at once are counted one after the other rather than all against the same count. The subject
+ * is always taken before the caller, so two holders never wait on each other.
+ */
+export async function lockAttempts(
+  sql: SqlRunner,
+  kind: AttemptKind,
+  subject: string,
+  caller: string,
+): Promise<void> {
+  await sql.query(
+    `select pg_advisory_xact_lock(hashtextextended($1, 0)), pg_advisory_xact_lock(hashtextextended($2, 0))`,
+    [`attempts:${kind}:subject:${subject}`, `attempts:${kind}:caller:${caller}`],
+  );
+}
+
+/**
+ * Counts an attempt as a failure before it is judged, so a burst of parallel guesses gets no more
+ * than the limits: the answer is checked afterwards and a right one forgives it (clearFailures).
+ * Returns the seconds to wait when a limit is already reached (nothing is counted then), else 0.
+ */
+export async function countAttempt(
   sql: SqlRunner,
   limits: AttemptLimits,
   kind: AttemptKind,
   subject: string,
   caller: string,
 ): Promise<number> {
+  await lockAttempts(sql, kind, subject, caller);
   const r = await sql.query<{
     mine: number;
     all_callers: number;
@@ -62,8 +84,9 @@ export async function attemptWait(
     row.mine >= limits.perCallerSubject ||
     row.all_callers >= limits.perSubject ||
     row.everywhere >= limits.perCaller;
-  if (!over) return 0;
-  return Math.max(1, Math.ceil(limits.windowSeconds - (row.oldest_age ?? 0)));
+  if (over) return Math.max(1, Math.ceil(limits.windowSeconds - (row.oldest_age ?? 0)));
+  await recordFailure(sql, kind, subject, caller);
+  return 0;
 }
 
 export async function recordFailure(

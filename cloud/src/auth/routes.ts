@@ -24,7 +24,7 @@ import {
   type AuthUser,
 } from './accounts';
 import { rolloutGate } from '../functions/rollout';
-import { attemptLimits, attemptWait, callerOf, clearFailures, recordFailure } from './attempts';
+import { attemptLimits, callerOf, clearFailures, countAttempt } from './attempts';
 import { checkJwt, type Claims } from './jwt';
 import { emailOtpPurpose, isEmail, normalizeEmail } from './identifiers';
 
@@ -265,7 +265,7 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
       // Unknown addresses are limited like accounts, so the limit tells nothing about which exist.
       const subject = user?.id ?? email;
       const wait = await db.runAsService((sql) =>
-        attemptWait(sql, attemptLimits(settings), 'password', subject, caller),
+        countAttempt(sql, attemptLimits(settings), 'password', subject, caller),
       );
       if (wait > 0) {
         throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
@@ -274,11 +274,12 @@ async function handle(ctx: CloudContext, route: RouteRequest): Promise<void> {
       }
       const hash = user?.encrypted_password || (await unmatchableHash(ctx));
       const matches = (await bcrypt.compare(password, hash)) && password !== '' && !!user?.encrypted_password;
-      if (!user || !matches) {
-        await db.runAsService((sql) => recordFailure(sql, 'password', subject, caller));
-        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      // The attempt was counted as a failure before the check; a wrong answer leaves it standing.
+      if (!user || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user.email_confirmed_at) {
+        await db.runAsService((sql) => clearFailures(sql, 'password', subject, caller));
+        throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       }
-      if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       return ok(
         res,
         await db.runAsService(async (sql) => {

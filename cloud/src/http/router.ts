@@ -26,14 +26,37 @@ const CORS_HEADERS: Record<string, string> = {
 export type RouteHandler = (route: RouteRequest) => Promise<void> | void;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
+export interface MountOptions {
+  /**
+   * The route streams request bodies of any size (uploads), so a body may take as long as its
+   * sender keeps sending; only the server's idle limit applies to it.
+   */
+  streamsBodies?: boolean;
+}
+
+export interface RouterOptions {
+  /** Longest the body of a request to a route that reads bodies whole may take to arrive; 0: no limit. */
+  requestTimeoutMs?: number;
+}
+
+interface Route extends MountOptions {
+  prefix: string;
+  handler: RouteHandler;
+}
+
 export class Router {
-  private routes: { prefix: string; handler: RouteHandler }[] = [];
+  private routes: Route[] = [];
   private upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
+  private readonly requestTimeoutMs: number;
+
+  constructor({ requestTimeoutMs = 0 }: RouterOptions = {}) {
+    this.requestTimeoutMs = requestTimeoutMs;
+  }
 
   /** `prefix` like "/rest/v1"; it matches that path and everything below it. */
-  mount(prefix: string, handler: RouteHandler): void {
+  mount(prefix: string, handler: RouteHandler, options: MountOptions = {}): void {
     if (this.routes.some((r) => r.prefix === prefix)) throw new Error(`route ${prefix} is mounted twice`);
-    this.routes.push({ prefix, handler });
+    this.routes.push({ prefix, handler, ...options });
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
@@ -70,6 +93,7 @@ export class Router {
       sendJson(res, 404, { code: 'not_found', message: 'Not found', details: null, hint: null });
       return;
     }
+    if (!route.streamsBodies) this.limitRequestTime(req, res);
     try {
       await route.handler({ req, res, url, subpath: url.pathname.slice(route.prefix.length) });
     } catch (error) {
@@ -80,6 +104,31 @@ export class Router {
         res.destroy();
       }
     }
+  }
+
+  /**
+   * A body trickling in keeps its connection busy without ever going idle, so the services that
+   * read bodies whole give it a deadline: a request still incomplete then is answered 408 and its
+   * connection closed (its unread rest could not be told apart from a next request).
+   */
+  private limitRequestTime(req: IncomingMessage, res: ServerResponse): void {
+    if (this.requestTimeoutMs <= 0 || req.complete) return;
+    const timer = setTimeout(() => {
+      if (req.complete) return;
+      // Answered early (an error before the body was read), the rest of the body still trickles in.
+      if (res.headersSent) {
+        req.socket.destroy();
+        return;
+      }
+      res.setHeader('Connection', 'close');
+      sendJson(res, 408, { code: 'request_timeout', message: 'Request timeout', details: null, hint: null });
+      res.once('finish', () => req.socket.destroy());
+    }, this.requestTimeoutMs);
+    timer.unref();
+    req.once('end', () => clearTimeout(timer));
+    res.once('close', () => {
+      if (req.complete) clearTimeout(timer);
+    });
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

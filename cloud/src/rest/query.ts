@@ -125,6 +125,15 @@ function bareName(qualified: string): string {
   return qualified.slice(qualified.indexOf('.') + 1);
 }
 
+/** A relationship an embed's name may mean, with the key it follows. */
+interface Candidate {
+  fk: ForeignKey;
+  cardinality: string;
+  rel: Relationship;
+  /** The table the request starts at holds the key (many-to-one), rather than the embedded one. */
+  parentHoldsKey: boolean;
+}
+
 export function resolveRelationship(
   cache: SchemaCache,
   parent: TableInfo,
@@ -132,7 +141,7 @@ export function resolveRelationship(
   hint: string | null,
 ): Relationship {
   const parentKey = `${parent.schema}.${parent.name}`;
-  const candidates: { fk: ForeignKey; cardinality: string; rel: Relationship }[] = [];
+  const candidates: Candidate[] = [];
   const named = cache.tables.get(`${parent.schema}.${name}`);
   for (const fk of cache.foreignKeys) {
     const hintOk = (cols: string[]) => hint === null || hint === fk.name || cols.includes(hint);
@@ -144,6 +153,7 @@ export function resolveRelationship(
       if (target && (byTable || byColumn) && hintOk(fk.columns)) {
         candidates.push({
           fk,
+          parentHoldsKey: true,
           cardinality: 'many-to-one',
           rel: {
             table: target,
@@ -164,6 +174,7 @@ export function resolveRelationship(
       const unique = named.uniques.some((u) => sameSet(u, fk.columns));
       candidates.push({
         fk,
+        parentHoldsKey: false,
         cardinality: unique ? 'one-to-one' : 'one-to-many',
         rel: {
           table: named,
@@ -176,15 +187,24 @@ export function resolveRelationship(
   }
   if (candidates.length === 1) return candidates[0].rel;
   if (candidates.length > 1) {
+    // As the hosted service answers: candidates by constraint name (in character order, not the
+    // locale's), each named from the table the request starts at to the embedded one.
+    candidates.sort((a, b) => (a.fk.name < b.fk.name ? -1 : a.fk.name > b.fk.name ? 1 : 0));
+    const side = (table: string, cols: string[]) => `${bareName(table)}(${cols.join(', ')})`;
     throw new HttpError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      candidates.map((c) => ({
-        cardinality: c.cardinality,
-        embedding: `${parent.name} with ${c.rel.table.name}`,
-        relationship: `${c.fk.name} using ${bareName(c.fk.table)}(${c.fk.columns.join(', ')}) and ${bareName(c.fk.refTable)}(${c.fk.refColumns.join(', ')})`,
-      })),
+      candidates.map(({ fk, cardinality, rel, parentHoldsKey }) => {
+        const holder = side(fk.table, fk.columns);
+        const referenced = side(fk.refTable, fk.refColumns);
+        const [from, to] = parentHoldsKey ? [holder, referenced] : [referenced, holder];
+        return {
+          cardinality,
+          embedding: `${parent.name} with ${rel.table.name}`,
+          relationship: `${fk.name} using ${from} and ${to}`,
+        };
+      }),
       `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }

@@ -310,16 +310,17 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
     for (const g of groups) {
       const params = new Params();
       const qb = new QueryBuilder(cache, params, new Map());
-      const data = params.add(JSON.stringify(g.rows));
       const cols = g.cols.map(qi).join(', ');
+      // The rows travel as a parameter only when the statement reads them: a prepared statement
+      // refuses a parameter it has no place for.
       let statement: string;
-      if (g.cols.length === 0) {
+      if (g.cols.length === 0 && g.rows.length === 1) {
         statement = `insert into ${tableRef(table)} as t0 default values`;
-        if (g.rows.length !== 1) {
-          // One default row per element: expand through a series.
-          statement = `insert into ${tableRef(table)} as t0 select from generate_series(1, json_array_length(${data}::json))`;
-        }
+      } else if (g.cols.length === 0) {
+        // One row of defaults per element: expand through a series.
+        statement = `insert into ${tableRef(table)} as t0 select from generate_series(1, ${params.add(g.rows.length)}::int)`;
       } else {
+        const data = params.add(JSON.stringify(g.rows));
         statement = `insert into ${tableRef(table)} as t0 (${cols}) select ${cols} from json_populate_recordset(null::${tableRef(table)}, ${data}::json)`;
       }
       if (r.prefer.resolution) {

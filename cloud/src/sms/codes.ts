@@ -3,7 +3,7 @@
 // target and per caller: a caller's sends to a target count against its own share, its sends replace
 // only the codes it asked for itself, and its wrong guesses lock only itself out of a code, so nobody
 // can spend or void the codes the target's owner is waiting for.
-import { recordFailure } from '../auth/attempts';
+import { lockAttempts, recordFailure } from '../auth/attempts';
 import { keyedHash, randomDigits } from '../auth/secrets';
 import type { SqlRunner } from '../db/runAs';
 import type { CloudSettings } from '../settings';
@@ -126,6 +126,9 @@ export async function consumeCode(
 ): Promise<CheckResult> {
   const caller = where.caller ?? 'server';
   const subject = `${where.purpose}:${where.target}`;
+  // Guesses arriving at once are judged one after the other, each against the counts the earlier
+  // ones left (the row locks below alone would let parallel guesses read the same count).
+  await lockAttempts(sql, 'code', subject, caller);
   // A caller guessing across many numbers is slowed down as a whole.
   const spread = await sql.query<{ n: number }>(
     `select count(*)::int as n from auth.failed_attempts

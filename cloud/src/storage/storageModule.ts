@@ -52,7 +52,7 @@ export const storageModule: CloudModule = {
         sendOssError(res, ossError('InvalidObjectName'), req.method === 'HEAD');
       }
     };
-    ctx.router.mount(OSS_PATH, handler);
+    ctx.router.mount(OSS_PATH, handler, { streamsBodies: true });
     ctx.router.mount(CDN_PATH, handler);
   },
 };

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CheckinChallenge } from '../../services/checkinChallenges';
 import { theme } from '../../theme/theme';
+import { OverlayModal } from '../../ui/OverlayModal';
 
 export interface AchievementModalProps {
   visible: boolean;
@@ -27,7 +28,7 @@ export function AchievementModal({
   const completed = type === 'completed';
   const reward = challenge.reward_text ?? '';
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <OverlayModal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="achievement-modal">
           <View style={[styles.badge, { backgroundColor: completed ? c.accentLight : c.primaryLight }]}>
@@ -54,7 +55,7 @@ export function AchievementModal({
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

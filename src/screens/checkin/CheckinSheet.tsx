@@ -127,7 +127,15 @@ export function CheckinSheet({ visible, groupId, groupName, onClose, onChanged }
   const [entryRecords, setEntryRecords] = useState<CheckinRecord[]>([]);
   // Read when the consent save returns, which may be after a refusal: a ref, never a render's copy.
   const pendingInput = useRef<PendingCheckinInput | null>(null);
-  const loadNumber = useRef(0);
+  // Counts the times the sheet was hidden (or went away while shown). A records load belongs to the
+  // showing it was started in: one that returns later must not open anything over whatever is there now.
+  const hidings = useRef(0);
+  useLayoutEffect(() => {
+    if (!visible) return undefined;
+    return () => {
+      hidings.current += 1;
+    };
+  }, [visible]);
   const onChangedRef = useRef(onChanged);
   useLayoutEffect(() => {
     onChangedRef.current = onChanged;
@@ -136,10 +144,16 @@ export function CheckinSheet({ visible, groupId, groupName, onClose, onChanged }
   const tasks = checkinTasks(challenges.data ?? [], user?.id);
 
   const openInput = async (participant: ChallengeParticipant, challenge: CheckinChallenge) => {
-    const number = ++loadNumber.current;
-    const records = await fetchRecentRecords(participant.id, SHEET_RECENT_RECORDS);
-    // Overlapping presses: the load that finishes last decides, each with its own result.
-    if (number !== loadNumber.current) return;
+    const showing = hidings.current;
+    let records: CheckinRecord[];
+    try {
+      records = await fetchRecentRecords(participant.id, SHEET_RECENT_RECORDS);
+    } catch (error) {
+      if (showing === hidings.current) AppAlert.alert('加载失败', failureMessage(error, '请稍后重试'));
+      return;
+    }
+    if (showing !== hidings.current) return;
+    // Overlapping presses each apply their own result as it arrives, so the load that finishes last decides.
     if (useAuthStore.getState().user?.health_data_consent_at) {
       setEntryRecords(records);
       setTarget({ participant, challenge });
@@ -159,9 +173,7 @@ export function CheckinSheet({ visible, groupId, groupName, onClose, onChanged }
       onClose();
       return;
     }
-    openInput(participant, bundle.challenge).catch((error: unknown) =>
-      AppAlert.alert('加载失败', failureMessage(error, '请稍后重试')),
-    );
+    void openInput(participant, bundle.challenge);
   };
 
   const agree = () => {

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { acceptHealthDataConsent } from '../../services/groups';
 import { useAuthStore } from '../../stores/authStore';
 import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { OverlayModal } from '../../ui/OverlayModal';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { failureMessage } from '../../ui/failureMessage';
 
@@ -45,7 +46,7 @@ export function HealthDataConsentModal({ visible, onAgree, onDisagree }: HealthD
   };
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDisagree}>
+    <OverlayModal transparent visible={visible} animationType="fade" onRequestClose={onDisagree}>
       <View style={styles.dim}>
         <View style={styles.panel} testID="health-consent">
           <View style={styles.iconDisc}>
@@ -82,7 +83,7 @@ export function HealthDataConsentModal({ visible, onAgree, onDisagree }: HealthD
           </View>
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

@@ -162,27 +162,31 @@ interface SpaceEntryProps {
   onSettings: () => void;
 }
 
+// The row and its "…" button are siblings: a control inside another is invalid markup in the browser
+// and is read as one control by screen readers.
 function SpaceEntry({ group, selected, onChoose, onSettings }: SpaceEntryProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`切换到空间：${group.name}`}
-      accessibilityState={{ selected }}
-      onPress={onChoose}
-      style={[styles.entry, selected && styles.entryMarked]}
-      testID={`drawer-space-${group.id}`}
-    >
-      {group.cover_url ? (
-        <GroupCover coverUrl={group.cover_url} thumbnailWidth={120} style={styles.picture} />
-      ) : (
-        <View style={[styles.picture, styles.initial]}>
-          <Text style={styles.initialText}>{firstUnit(group.name, '')}</Text>
-        </View>
-      )}
-      <Text style={styles.entryName} numberOfLines={1}>
-        {group.name}
-      </Text>
-      {selected ? <View style={styles.dot} /> : null}
+    <View style={[styles.spaceRow, selected && styles.entryMarked]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`切换到空间：${group.name}`}
+        accessibilityState={{ selected }}
+        onPress={onChoose}
+        style={[styles.entry, styles.spaceChoose]}
+        testID={`drawer-space-${group.id}`}
+      >
+        {group.cover_url ? (
+          <GroupCover coverUrl={group.cover_url} thumbnailWidth={120} style={styles.picture} />
+        ) : (
+          <View style={[styles.picture, styles.initial]}>
+            <Text style={styles.initialText}>{firstUnit(group.name, '')}</Text>
+          </View>
+        )}
+        <Text style={styles.entryName} numberOfLines={1}>
+          {group.name}
+        </Text>
+        {selected ? <View style={styles.dot} /> : null}
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`进入 ${group.name} 的空间设置`}
@@ -193,7 +197,7 @@ function SpaceEntry({ group, selected, onChoose, onSettings }: SpaceEntryProps) 
       >
         <Text style={styles.moreText}>…</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -224,6 +228,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
+  spaceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.md },
+  spaceChoose: { flex: 1, paddingRight: 0 },
   entryMarked: { backgroundColor: colors.greenPale },
   entryName: { flex: 1, fontSize: typography.size.md, color: colors.text },
   picture: { width: 40, height: 40, borderRadius: radius.sm, overflow: 'hidden' },

@@ -17,6 +17,7 @@ before(async () => {
     databaseUrl: process.env.ORIVANE_TEST_DATABASE_URL || undefined,
     codeResendSeconds: 0,
     printCodes: false,
+    bcryptRounds: 4,
   });
 });
 after(() => cloud?.stop());
@@ -98,6 +99,53 @@ describe('phone lookup and password sign-in', () => {
     }
     assert.equal((await passwordSignIn(alias, PASSWORD, '127.0.0.20')).status, 429);
   });
+
+  // Guesses sent at once must not all be judged against the same count: each is counted before its
+  // password is checked, so a burst gets the limit and no more.
+  for (const [n, c] of [
+    { name: 'one caller on one account', guesses: 30, callers: 1, addresses: 1, judged: 5 },
+    { name: 'many callers on one account', guesses: 60, callers: 10, addresses: 1, judged: 20 },
+    { name: 'one caller across many addresses', guesses: 110, callers: 1, addresses: 110, judged: 100 },
+  ].entries()) {
+    test(`a burst of parallel wrong passwords from ${c.name} is judged ${c.judged} times`, async () => {
+      const account = await accountWithPassword();
+      const alias = String((await lookup(account.phone)).body);
+      // Addresses without an account count like accounts.
+      const addresses = [
+        alias,
+        ...Array.from({ length: c.addresses - 1 }, () => `${uniquePhone()}@x.invalid`),
+      ];
+      const replies = await Promise.all(
+        Array.from({ length: c.guesses }, (_, i) =>
+          passwordSignIn(
+            addresses[i % c.addresses],
+            `wrong-${i}-password`,
+            `127.0.${n + 1}.${10 + (i % c.callers)}`,
+          ),
+        ),
+      );
+      const codes = replies.map((r) => String(r.body.code));
+      assert.equal(codes.filter((code) => code === 'invalid_credentials').length, c.judged);
+      assert.equal(
+        codes.filter((code) => code === 'over_request_rate_limit').length,
+        replies.length - c.judged,
+      );
+    });
+  }
+
+  test('a right password in a burst still signs in, and its own count is forgiven', async () => {
+    const account = await accountWithPassword();
+    const alias = String((await lookup(account.phone)).body);
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => passwordSignIn(alias, `wrong-${i}-password`, OWNER)),
+      passwordSignIn(alias, PASSWORD, OWNER),
+    ]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [400, 400, 400, 400, 200],
+    );
+    assert.equal((await passwordSignIn(alias, PASSWORD, OWNER)).status, 200);
+  });
 });
 
 describe('SMS codes', () => {
@@ -121,6 +169,31 @@ describe('SMS codes', () => {
     assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
     assert.equal((await fn('send-login-code', { phone }, OWNER)).status, 200, 'the owner still gets codes');
   });
+
+  // As with passwords, guesses sent at once are judged one after the other against the limits.
+  for (const c of [
+    { name: 'on one number', numbers: 1, guesses: 25, caller: '127.0.9.1', judged: 5 },
+    { name: 'across many numbers', numbers: 110, guesses: 110, caller: '127.0.9.2', judged: 100 },
+  ]) {
+    test(`a burst of parallel wrong codes from one caller ${c.name} is judged ${c.judged} times`, async () => {
+      const phones = Array.from({ length: c.numbers }, () => uniquePhone());
+      for (const phone of phones) assert.equal((await fn('send-login-code', { phone }, OWNER)).status, 200);
+      const wrong = (phone: string) => (smsCodes(phone)[0] === '000000' ? '111111' : '000000');
+      await Promise.all(
+        Array.from({ length: c.guesses }, (_, i) => {
+          const phone = phones[i % c.numbers];
+          return fn('verify-login-code', { phone, code: wrong(phone) }, c.caller);
+        }),
+      );
+      const judged = await cloud.context.db.runAsService((sql) =>
+        sql.query<{ n: number }>(
+          `select count(*)::int as n from auth.failed_attempts where kind = 'code' and caller = $1`,
+          [c.caller],
+        ),
+      );
+      assert.equal(judged.rows[0].n, c.judged);
+    });
+  }
 
   test('a caller keeps the per-number limits, and a code works once', async () => {
     const phone = uniquePhone();

@@ -6,10 +6,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Alert, Modal, Text } from 'react-native';
 
 import { actAs, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { createSpace, service } from '../../../../test/feed/seed';
+import { createSpace, requestUrl, service } from '../../../../test/feed/seed';
 import { holdTableWrites } from '../../../../test/heldWrites';
 import { mockShow } from '../../../../test/fakes/shareCardHost';
 import type { MainStackParamList } from '../../../app/routes';
@@ -62,16 +63,26 @@ function Placeholder({ route }: { route: { name: string } }) {
   return <Text>{`screen ${route.name}`}</Text>;
 }
 
+// Set by the rendered host: shows or hides the sheet as a timeline that keeps it mounted would.
+const host = { setShown: (shown: boolean): void => void shown };
+const setSheetShown = (shown: boolean) => host.setShown(shown);
+
 function openSheet(visible = true) {
-  const Home = () => (
-    <CheckinSheet
-      visible={visible}
-      groupId={spaceId}
-      groupName="控糖小组"
-      onClose={onClose}
-      onChanged={onChanged}
-    />
-  );
+  const Home = () => {
+    const [shown, setShown] = useState(visible);
+    useEffect(() => {
+      host.setShown = setShown;
+    }, []);
+    return (
+      <CheckinSheet
+        visible={shown}
+        groupId={spaceId}
+        groupName="控糖小组"
+        onClose={onClose}
+        onChanged={onChanged}
+      />
+    );
+  };
   return render(
     <QueryClientProvider client={client}>
       <NavigationContainer>
@@ -125,6 +136,61 @@ async function recordsOf(participantId: string) {
 }
 
 const alertTitles = () => alerts.mock.calls.map((call) => call[0]);
+
+interface RecordsGate {
+  /** Lets the held read reach the backend; resolves once its answer is back in the app. */
+  pass: () => Promise<void>;
+  /** Fails the held read with a server fault. */
+  fail: () => Promise<void>;
+}
+
+/**
+ * Holds the recent-records read of each participant given to `hold` until the test lets it
+ * pass or fail; every other request reaches the real backend at once.
+ */
+function gateRecentRecords(): (participantId: string) => RecordsGate {
+  const realFetch = globalThis.fetch;
+  const gates = new Map<string, Promise<'pass' | 'fail'>>();
+  const settle = new Map<string, (outcome: 'pass' | 'fail') => void>();
+  const answered = new Map<string, () => void>();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(requestUrl(input));
+    const participantId = url.searchParams.get('participant_id')?.replace(/^eq\./, '');
+    const outcome = participantId ? gates.get(participantId) : undefined;
+    if (!outcome || !url.pathname.endsWith('/rest/v1/checkin_records') || (init?.method ?? 'GET') !== 'GET') {
+      return realFetch(input, init);
+    }
+    try {
+      if ((await outcome) === 'pass') return await realFetch(input, init);
+      // A server fault rather than a dropped connection, which the client would retry for seconds.
+      return new Response(JSON.stringify({ message: '服务暂不可用', code: 'XX000' }), {
+        status: 500,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    } finally {
+      setTimeout(answered.get(participantId!)!, 50);
+    }
+  });
+  return (participantId) => {
+    const outcome = new Promise<'pass' | 'fail'>((resolve) => settle.set(participantId, resolve));
+    const back = new Promise<void>((resolve) => answered.set(participantId, resolve));
+    gates.set(participantId, outcome);
+    const finish = (how: 'pass' | 'fail') => async () => {
+      await act(async () => {
+        settle.get(participantId)!(how);
+        await back;
+      });
+    };
+    return { pass: finish('pass'), fail: finish('fail') };
+  };
+}
+
+async function setConsent(account: TestAccount, given: boolean) {
+  await service()
+    .from('users')
+    .update({ health_data_consent_at: given ? new Date().toISOString() : null })
+    .eq('id', account.id);
+}
 
 async function clearConsent(account: TestAccount) {
   await service().from('users').update({ health_data_consent_at: null }).eq('id', account.id);
@@ -291,6 +357,76 @@ it('opens no value entry when the consent is refused while it is being saved', a
   expect(hold.writes()).toBe(1);
   expect(screen.queryByTestId('checkin-input-sheet')).toBeNull();
   expect(screen.getByTestId('checkin-sheet')).toBeTruthy();
+});
+
+describe('recent records that come back late', () => {
+  test.each([
+    { consent: true, outcome: 'pass' as const },
+    { consent: false, outcome: 'pass' as const },
+    { consent: true, outcome: 'fail' as const },
+  ])(
+    'open nothing once the sheet was closed meanwhile (consent $consent, read $outcome)',
+    async ({ consent, outcome }) => {
+      const challengeId = await newChallenge('blood_glucose', [member], '晚到的记录');
+      const participant = await participantOf(challengeId, member);
+      await setConsent(member, consent);
+      await actWithProfile(member);
+      const hold = gateRecentRecords();
+      openSheet();
+      const gate = hold(participant.id);
+      await act(async () =>
+        fireEvent.press(await screen.findByTestId(`checkin-task-${participant.id}`, {}, LONG)),
+      );
+      act(() => setSheetShown(false));
+      await gate[outcome]();
+
+      expect(screen.queryByTestId('health-consent')).toBeNull();
+      expect(alertTitles()).toEqual([]);
+      act(() => setSheetShown(true));
+      expect(await screen.findByTestId('checkin-sheet', {}, LONG)).toBeTruthy();
+      expect(screen.queryByTestId('checkin-input-sheet')).toBeNull();
+      expect(screen.queryByTestId('health-consent')).toBeNull();
+    },
+  );
+
+  test.each([
+    {
+      order: 'the first succeeds, the second fails later',
+      finish: ['first:pass', 'second:fail'],
+      opened: '先按的',
+      alerts: ['加载失败'],
+    },
+    {
+      order: 'the second succeeds, the first succeeds later',
+      finish: ['second:pass', 'first:pass'],
+      opened: '先按的',
+      alerts: [],
+    },
+    {
+      order: 'the first succeeds, the second succeeds later',
+      finish: ['first:pass', 'second:pass'],
+      opened: '后按的',
+      alerts: [],
+    },
+  ])('of two overlapping presses, the one that finishes last decides: $order', async (row) => {
+    const first = await participantOf(await newChallenge('weight', [member], '先按的'), member);
+    const second = await participantOf(await newChallenge('weight', [member], '后按的'), member);
+    await setConsent(member, true);
+    await actWithProfile(member);
+    const hold = gateRecentRecords();
+    const gates = { first: hold(first.id), second: hold(second.id) };
+    openSheet();
+    await act(async () => fireEvent.press(await screen.findByTestId(`checkin-task-${first.id}`, {}, LONG)));
+    await act(async () => fireEvent.press(screen.getByTestId(`checkin-task-${second.id}`)));
+    for (const step of row.finish) {
+      const [which, how] = step.split(':') as ['first' | 'second', 'pass' | 'fail'];
+      await gates[which][how]();
+    }
+
+    const entry = await screen.findByTestId('checkin-input-sheet', {}, LONG);
+    expect(within(entry).getByText(`${row.opened} · 第1天`)).toBeTruthy();
+    expect(alertTitles()).toEqual(row.alerts);
+  });
 });
 
 it('celebrates the completed goal once the seventh day is recorded, and shares it', async () => {

@@ -7,6 +7,7 @@ import {
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { completeProfile } from '../../../../test/fixtures/userProfile';
 import { MainNavigator } from '../../../app/MainNavigator';
@@ -105,6 +106,26 @@ describe('GroupListScreen', () => {
     );
     expect(drawerOpen()).toBe(true);
     expect(top()?.name).toBe('Home');
+  });
+
+  it('draws every control apart: no button holds another, the space rows and their "…" included', async () => {
+    await openDrawer([space('g-1', '家', me.id), space('g-joined', '邻居', 'someone-else')]);
+    const isButton = (node: ReactTestInstance) =>
+      typeof node.type === 'string' && (node.props.accessibilityRole ?? node.props.role) === 'button';
+    const insideAnother = (node: ReactTestInstance) => {
+      for (let up = node.parent; up; up = up.parent) if (isButton(up)) return true;
+      return false;
+    };
+    const buttons = screen.getAllByRole('button', { includeHiddenElements: true });
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(
+      expect.arrayContaining([
+        '切换到空间：家',
+        '进入 家 的空间设置',
+        '切换到空间：邻居',
+        '进入 邻居 的空间设置',
+      ]),
+    );
+    expect(buttons.filter(insideAnother).map((button) => button.props.accessibilityLabel)).toEqual([]);
   });
 
   it('closes itself and opens the nested routes: slideshow, settings, profile, Home and creation', async () => {
