@@ -1,5 +1,8 @@
 // Constant visual vocabulary: green confirms, amber marks check-ins, red marks errors, and the heat
 // tiers climb from green through amber to deep red. Nothing here changes at run time.
+//
+// Every colour value stands once, in `palette` (exported as `theme.colors`); `colors` and `tokens` name
+// its entries by their use, and a see-through shade of one is `alpha(colour, opacity)`.
 
 const palette = {
   primary: '#3DAB72',
@@ -23,7 +26,28 @@ const palette = {
   borderTertiary: 'rgba(160,130,90,0.10)',
   border: 'rgba(160,130,90,0.14)',
   slideshowBg: '#000000',
+  white: '#FFFFFF',
+  black: '#000000',
+  dangerLight: '#FDECEA',
+  borderAmber: 'rgba(232,160,32,0.18)',
+  borderStrong: 'rgba(160,130,90,0.28)',
+  /** The deep green-black of ink on photo cards and share pictures. */
+  ink: '#162110',
+  authScrim: 'rgba(255,255,252,0.40)',
+  authCardBgIos: 'rgba(255,255,255,0.72)',
+  authCardBgAndroid: 'rgba(255,255,255,0.90)',
+  authCardBorder: 'rgba(255,255,255,0.70)',
+  authInputBg: 'rgba(246,246,242,0.92)',
+  authToastBg: 'rgba(51,50,44,0.82)',
 } as const;
+
+/** A "#RRGGBB" colour of the palette, seen through: "rgba(r,g,b,opacity)". */
+export function alpha(hex: string, opacity: number): string {
+  const value = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!value) throw new Error(`alpha() needs a #RRGGBB colour, not ${hex}`);
+  const n = parseInt(value[1], 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
+}
 
 /** Brand faces registered by the root at start; the unset names fall back to the system font. */
 export const BRAND_FONT_SEMIBOLD = 'PlusJakartaSans-SemiBold';
@@ -113,15 +137,20 @@ export const colors = {
   text: palette.text1,
   textSecondary: palette.text2,
   textTertiary: palette.text3,
-  textOnColor: '#FFFFFF',
+  textOnColor: palette.white,
   border: palette.border,
-  borderAmber: 'rgba(232,160,32,0.18)',
-  borderStrong: 'rgba(160,130,90,0.28)',
+  borderAmber: palette.borderAmber,
+  borderStrong: palette.borderStrong,
   error: palette.danger,
-  errorLight: '#FDECEA',
+  errorLight: palette.dangerLight,
   ok: palette.ok,
   warn: palette.warn,
   borderTertiary: palette.borderTertiary,
+  white: palette.white,
+  black: palette.black,
+  ink: palette.ink,
+  /** The dimmed layer under dialogs, sheets and busy marks. */
+  scrim: alpha(palette.black, 0.35),
 } as const;
 
 export const typography = {
@@ -195,12 +224,12 @@ export const tokens = {
   authCardRadius: radii.authCard,
   authButtonRadius: radii.md,
   authPrimaryBg: palette.authPrimary,
-  authScrim: 'rgba(255,255,252,0.40)',
-  authCardBgIos: 'rgba(255,255,255,0.72)',
-  authCardBgAndroid: 'rgba(255,255,255,0.90)',
-  authCardBorder: 'rgba(255,255,255,0.70)',
-  authInputBg: 'rgba(246,246,242,0.92)',
-  authToastBg: 'rgba(51,50,44,0.82)',
+  authScrim: palette.authScrim,
+  authCardBgIos: palette.authCardBgIos,
+  authCardBgAndroid: palette.authCardBgAndroid,
+  authCardBorder: palette.authCardBorder,
+  authInputBg: palette.authInputBg,
+  authToastBg: palette.authToastBg,
   backgroundSecondary: colors.backgroundSecondary,
   borderTertiary: colors.borderTertiary,
   ok: colors.ok,
