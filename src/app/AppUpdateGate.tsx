@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { ButtonPair } from '../ui/ButtonPair';
 import { failureMessage } from '../ui/failureMessage';
-import { colors, typography } from '../theme/theme';
+import { alpha, colors, typography } from '../theme/theme';
 import { AppAlert } from '../ui/AppAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import {
@@ -120,7 +120,7 @@ export function AppUpdateGate() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(22,33,16,0.45)',
+    backgroundColor: alpha(colors.ink, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

@@ -19,6 +19,7 @@ import { NotificationScreen } from '../screens/timeline/NotificationScreen';
 import { useRequiresAccountSetup } from './accountSetup';
 import type { MainStackParamList } from './routes';
 import { FILL_VIEWPORT, stackScreenOptions } from './stackOptions';
+import { colors } from '../theme/theme';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
@@ -26,7 +27,7 @@ const modalWithSwipeBack: StackNavigationOptions = { presentation: 'modal', gest
 const mandatoryModal: StackNavigationOptions = { presentation: 'modal', gestureEnabled: false };
 const slideshow: StackNavigationOptions = {
   gestureEnabled: false,
-  cardStyle: { ...FILL_VIEWPORT, backgroundColor: '#000' },
+  cardStyle: { ...FILL_VIEWPORT, backgroundColor: colors.black },
 };
 
 export const MAIN_STACK_KEY = 'main';

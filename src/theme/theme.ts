@@ -39,6 +39,19 @@ const palette = {
   authCardBorder: 'rgba(255,255,255,0.70)',
   authInputBg: 'rgba(246,246,242,0.92)',
   authToastBg: 'rgba(51,50,44,0.82)',
+  /** Pale greens and sand of the share pictures' washes and the sign-in backdrop. */
+  mist: '#F7FAF6',
+  mistLight: '#FBFDF8',
+  mint: '#EAF3DE',
+  mintPale: '#EEF6E6',
+  sage: '#E0EDD8',
+  sand: '#FAEEDA',
+  forest: '#4A6B52',
+  moss: '#515B4B',
+  /** A picture's cell before it loads. */
+  placeholder: '#F0F0F0',
+  /** The red tile of the music service's mark. */
+  musicRed: '#D81E06',
 } as const;
 
 /** A "#RRGGBB" colour of the palette, seen through: "rgba(r,g,b,opacity)". */

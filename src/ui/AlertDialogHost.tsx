@@ -73,7 +73,7 @@ function AlertDialog({ request, onDone }: { request: AlertRequest; onDone: () =>
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.lg,
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: radius.md,
     paddingTop: spacing.lg,
     paddingHorizontal: spacing.lg,

@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { KEYBOARD_HIDE, KEYBOARD_SHOW } from './keyboardEvents';
+import { alpha, colors } from '../theme/theme';
 
 export interface BaseSheetProps {
   visible: boolean;
@@ -27,7 +28,7 @@ export const SHEET_CLOSE_CALLBACK_MS = 230;
 
 const EASE = Easing.bezier(0.42, 0, 1, 1);
 const SETTLE_WITH_OVERSHOOT = Easing.bezier(0.34, 1.1, 0.64, 1);
-const BACKDROP_COLOR = 'rgba(22,33,16,0.38)';
+const BACKDROP_COLOR = alpha(colors.ink, 0.38);
 const MAX_HEIGHT_SHARE = 0.92;
 
 /**
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: BACKDROP_COLOR },
   dock: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingBottom: 12,
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 3,
     borderRadius: 1.5,
-    backgroundColor: 'rgba(0,0,0,0.13)',
+    backgroundColor: alpha(colors.black, 0.13),
     marginTop: 10,
     marginBottom: 6,
   },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { tokens, typography } from '../../theme/theme';
+import { colors, tokens, typography } from '../../theme/theme';
 
 interface AuthPrimaryButtonProps {
   label: string;
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
-  label: { color: '#FFFFFF', fontSize: typography.size.lg, fontWeight: typography.weight.semibold },
+  label: { color: colors.white, fontSize: typography.size.lg, fontWeight: typography.weight.semibold },
 });

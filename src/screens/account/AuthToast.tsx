@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tokens, typography } from '../../theme/theme';
+import { colors, tokens, typography } from '../../theme/theme';
 
 /** The dark bar near the bottom edge through which the account screens confirm or refuse quietly. */
 export function AuthToast({ text }: { text: string | null }) {
@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     backgroundColor: tokens.authToastBg,
     alignItems: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: typography.size.md, textAlign: 'center' },
+  text: { color: colors.white, fontSize: typography.size.md, textAlign: 'center' },
 });
 
 export const AUTH_TOAST_MS = 2000;

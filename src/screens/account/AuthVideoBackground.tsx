@@ -2,12 +2,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { LoopingVideo } from '../../platform/LoopingVideo';
-import { tokens } from '../../theme/theme';
+import { theme, tokens } from '../../theme/theme';
 
 // The packaged backdrop clip (scripts/generate-auth-background.sh).
 const H5BGM = require('../../../assets/h5bgm.mp4');
 
-const BACKDROP_COLOR = '#F7FAF6';
+const BACKDROP_COLOR = theme.colors.mist;
 
 function isForeground(state: AppStateStatus | null | undefined): boolean {
   return state === 'active' || state === 'unknown' || state == null;

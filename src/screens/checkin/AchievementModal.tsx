@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CheckinChallenge } from '../../services/checkinChallenges';
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { OverlayModal } from '../../ui/OverlayModal';
 
 export interface AchievementModalProps {
@@ -64,7 +64,7 @@ export default AchievementModal;
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: alpha(colors.black, 0.55),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  shareText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  shareText: { color: colors.white, fontSize: 15, fontWeight: '600' },
   close: { marginTop: 6, alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: c.text2, fontSize: 14 },
 });

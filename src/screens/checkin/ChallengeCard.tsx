@@ -11,7 +11,7 @@ import type {
 } from '../../services/checkinChallenges';
 import type { MemberProfile } from '../../services/memberProfiles';
 import { getThumbnailUrl } from '../../services/oss';
-import { theme, tokens } from '../../theme/theme';
+import { alpha, colors, theme, tokens } from '../../theme/theme';
 import { LikeActionDrawer } from '../timeline/LikeActionDrawer';
 import {
   aggregateHeat,
@@ -98,7 +98,7 @@ function ParticipantRow({
       testID={`challenge-row-${participant.id}`}
     >
       <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-        <Ionicons name={icon} size={13} color={latest || completed ? '#FFFFFF' : c.text3} />
+        <Ionicons name={icon} size={13} color={latest || completed ? colors.white : c.text3} />
       </View>
       <Avatar member={member} size={32} />
       <View style={styles.rowBody}>
@@ -407,14 +407,14 @@ const styles = StyleSheet.create({
     backgroundColor: c.accentLight,
   },
   rewardImage: { width: 42, height: 42, borderRadius: 8 },
-  rewardIconBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  rewardIconBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   rewardBody: { flex: 1, minWidth: 0 },
   rewardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rewardTitle: { fontSize: 11, fontWeight: '600', color: c.accentDark },
   rewardText: { fontSize: 12, color: c.text1, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8, borderRadius: 10 },
-  rowCompleted: { backgroundColor: 'rgba(61,171,114,0.04)' },
+  rowCompleted: { backgroundColor: alpha(colors.green, 0.04) },
   badge: {
     width: 22,
     height: 22,
@@ -452,5 +452,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: c.accent,
   },
-  joinText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  joinText: { color: colors.white, fontSize: 13, fontWeight: '600' },
 });

@@ -22,7 +22,7 @@ import type {
 } from '../../services/checkinChallenges';
 import { getLocalDateString } from '../../services/localDate';
 import { useSubmitCheckinMutation } from '../../stores/checkinQueries';
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
 import { failureMessage } from '../../ui/failureMessage';
@@ -411,5 +411,5 @@ const styles = StyleSheet.create({
     gap: 6,
     marginTop: 8,
   },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import type { CheckinMetric } from '../../services/checkinChallenges';
 import type { MemberProfile } from '../../services/memberProfiles';
 import { uploadChallengeReward } from '../../services/oss';
 import { useCreateChallengeMutation } from '../../stores/checkinQueries';
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
 import { failureMessage } from '../../ui/failureMessage';
@@ -377,5 +377,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   publishDisabled: { backgroundColor: c.borderTertiary },
-  publishText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  publishText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

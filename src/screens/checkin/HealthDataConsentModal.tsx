@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { acceptHealthDataConsent } from '../../services/groups';
 import { useAuthStore } from '../../stores/authStore';
-import { colors, theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { OverlayModal } from '../../ui/OverlayModal';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -92,7 +92,7 @@ export default HealthDataConsentModal;
 const styles = StyleSheet.create({
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: alpha(colors.black, 0.4),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

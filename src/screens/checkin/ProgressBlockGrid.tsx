@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 
 export interface ProgressBlockLayout {
   columns: number;
@@ -98,6 +98,6 @@ export default memo(ProgressBlockGrid);
 const styles = StyleSheet.create({
   measure: { flex: 1, minWidth: 0 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  missed: { backgroundColor: 'rgba(22,33,16,0.12)', borderColor: 'rgba(22,33,16,0.04)' },
+  missed: { backgroundColor: alpha(colors.ink, 0.12), borderColor: alpha(colors.ink, 0.04) },
   future: { backgroundColor: theme.colors.surface, borderColor: theme.colors.borderTertiary },
 });

@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { shadow, theme } from '../../theme/theme';
+import { alpha, colors, shadow, theme } from '../../theme/theme';
 
 export interface AddFABProps {
   isGlobalFeed: boolean;
@@ -182,7 +182,7 @@ function QuickAction({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  backdrop: { backgroundColor: alpha(colors.black, 0.12) },
   actions: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center', gap: 12 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   pill: {

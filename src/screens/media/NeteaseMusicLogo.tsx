@@ -1,10 +1,11 @@
 import Svg, { Path } from 'react-native-svg';
+import { theme } from '../../theme/theme';
 
 export interface NeteaseMusicLogoProps {
   size?: number;
 }
 
-const RED = '#D81E06';
+const RED = theme.colors.musicRed;
 
 // A rounded tile with an eighth note cut out of it (even-odd fill, so the note shows through) and
 // a small spot of the note's head filled in again as its inner part.

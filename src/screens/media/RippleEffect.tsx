@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { alpha, colors } from '../../theme/theme';
 
 export interface RippleEffectProps {
   /** Screen coordinates of the ring's centre. */
@@ -64,6 +65,6 @@ const styles = StyleSheet.create({
     height: RIPPLE_SIZE,
     borderRadius: RIPPLE_SIZE / 2,
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: alpha(colors.white, 0.7),
   },
 });

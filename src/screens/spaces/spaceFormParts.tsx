@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../theme/theme';
+import { alpha, colors, radius, spacing, typography } from '../../theme/theme';
 
 /** The camera mark on a cover that a tap replaces. */
 export function UploadBadge() {
@@ -40,7 +40,7 @@ export const spaceFormStyles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: radius.full,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: alpha(colors.black, 0.45),
   },
   badgeText: { color: colors.textOnColor, fontSize: typography.size.sm },
   tileCover: { width: '100%', height: '100%' },

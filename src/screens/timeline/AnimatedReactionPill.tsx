@@ -12,6 +12,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { HeatTier } from '../../theme/theme';
 import type { ReactionPill } from './reactionEmojis';
+import { alpha, colors } from '../../theme/theme';
 
 export const PILL_DISPLAY_CAP = 999;
 
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   emoji: { fontSize: 16 },
   count: { marginLeft: 4 },
-  flash: { backgroundColor: 'rgba(255,255,255,0.72)', borderRadius: 16 },
+  flash: { backgroundColor: alpha(colors.white, 0.72), borderRadius: 16 },
   bubble: {
     position: 'absolute',
     top: -24,
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 6,
     justifyContent: 'center',
-    backgroundColor: 'rgba(22,33,16,0.88)',
+    backgroundColor: alpha(colors.ink, 0.88),
   },
-  bubbleText: { color: '#FFFFFF', fontWeight: '700', fontSize: 11 },
+  bubbleText: { color: colors.white, fontWeight: '700', fontSize: 11 },
 });

@@ -20,7 +20,7 @@ import Animated, {
 import Svg, { Circle } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import {
   OVERLAY_SIZES,
   RING_STROKES,
@@ -96,7 +96,7 @@ const RELEASE_MOTION: Record<ChargeSceneType, ReleaseMotion> = {
 };
 
 const EASE_OUT = Easing.out(Easing.quad);
-const TRACK_COLOR = 'rgba(61,171,114,0.20)';
+const TRACK_COLOR = alpha(colors.green, 0.2);
 
 interface Toast {
   key: number;

@@ -267,5 +267,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.error,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10 },
+  badgeText: { color: colors.white, fontSize: 10 },
 });

@@ -19,7 +19,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { useChargeOverlayHandle } from './ChargeOverlay';
 import { REACTION_EMOJIS } from './reactionEmojis';
 import { useChargeController } from './useChargeController';
@@ -274,7 +274,7 @@ function FanBubble({
           top: centre.y - diameter / 2,
           opacity: hidden ? 0 : 1,
           zIndex: isHeld ? 2 : 1,
-          backgroundColor: isHeld ? theme.colors.primaryLight : 'rgba(0,0,0,0.06)',
+          backgroundColor: isHeld ? theme.colors.primaryLight : alpha(colors.black, 0.06),
         },
         style,
       ]}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../theme/theme';
+import { alpha, colors } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import {
   HOLD_EMOJI_SIZE,
@@ -199,7 +199,7 @@ export function MediaActionSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: alpha(colors.black, 0.45) },
   panel: {
     backgroundColor: colors.surfaceWhite,
     borderTopLeftRadius: 20,

@@ -24,7 +24,7 @@ import { upsertReaction } from '../../services/reactions';
 import { useAuthStore } from '../../stores/authStore';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
-import { colors } from '../../theme/theme';
+import { alpha, colors } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
 import { MediaActionSheet } from './MediaActionSheet';
@@ -241,16 +241,16 @@ export function MediaDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
     left: 16,
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: alpha(colors.white, 0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  closeText: { color: colors.white, fontSize: 18, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { MediaRow } from '../../services/media';
 import { GRID_GAP, mediaGridLayout } from './mediaGrid';
 import { Thumb } from './Thumb';
+import { alpha, colors } from '../../theme/theme';
 
 export interface MediaGridProps {
   items: MediaRow[];
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: alpha(colors.black, 0.45),
   },
-  veilText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  veilText: { color: colors.white, fontSize: 20, fontWeight: '700' },
 });

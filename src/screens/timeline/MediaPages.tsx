@@ -6,6 +6,7 @@ import { MediaVideo } from '../../platform/MediaVideo';
 import type { MediaRow } from '../../services/media';
 import { getOriginalUrl } from '../../services/oss';
 import { MediaTypeBadge } from './MediaTypeBadge';
+import { alpha, colors } from '../../theme/theme';
 
 const FADE_MS = 200;
 const MEDIA_HEIGHT_SHARE = 0.75;
@@ -151,11 +152,11 @@ export const MediaPage = memo(function MediaPage(props: MediaPageProps) {
 });
 
 const styles = StyleSheet.create({
-  page: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  page: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
   badge: { position: 'absolute', right: 16 },
   info: { position: 'absolute', left: 20, right: 20 },
-  infoTime: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  infoLocation: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 4 },
+  infoTime: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  infoLocation: { color: alpha(colors.white, 0.75), fontSize: 12, marginTop: 4 },
   playMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  playMarkText: { color: 'rgba(255,255,255,0.9)', fontSize: 64 },
+  playMarkText: { color: alpha(colors.white, 0.9), fontSize: 64 },
 });

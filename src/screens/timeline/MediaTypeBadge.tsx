@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaType } from '../../services/media';
+import { alpha, colors } from '../../theme/theme';
 
 export function getLabel(type: MediaType | string): string {
   if (type === 'video') return '视频';
@@ -28,7 +29,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: alpha(colors.black, 0.55),
   },
-  text: { color: '#FFFFFF', fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  text: { color: colors.white, fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
 });

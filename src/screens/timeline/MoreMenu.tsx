@@ -5,7 +5,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { requestAlbumPermission, saveRemoteFileToAlbum } from '../../platform/albumSaving';
 import { errorMessage } from '../../services/conventions';
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 
 export const MENU_WIDTH = 150;
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 12,
     backgroundColor: theme.colors.surface,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

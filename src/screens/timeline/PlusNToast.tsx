@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 
 export interface PlusNToastProps {
   count: number;
@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.colors.primary,
   },
-  text: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  text: { color: colors.white, fontWeight: '700', fontSize: 13 },
 });

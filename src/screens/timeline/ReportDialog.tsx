@@ -14,7 +14,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import type { MediaRow } from '../../services/media';
 import { createMediaReport, type ReportReasonCode } from '../../services/reports';
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { REPORT_REASONS, REPORT_TEXT_MAX, getReportErrorMessage, reportInputProblem } from './reportReasons';
 
@@ -148,7 +148,7 @@ export function ReportDialog({ visible, media, onClose }: ReportDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.28)', justifyContent: 'flex-end' },
+  dim: { backgroundColor: alpha(colors.black, 0.28), justifyContent: 'flex-end' },
   panel: {
     backgroundColor: theme.colors.surface,
     borderTopLeftRadius: 16,
@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
   },
   sending: { opacity: 0.65 },
-  sendText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  sendText: { color: colors.white, fontSize: 14, fontWeight: '600' },
 });

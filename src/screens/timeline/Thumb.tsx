@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import type { MediaRow } from '../../services/media';
 import { getThumbnailUrl, getVideoCoverUrl } from '../../services/oss';
+import { alpha, colors, theme } from '../../theme/theme';
 
 export interface ThumbProps {
   item: MediaRow;
@@ -43,7 +44,7 @@ export const Thumb = memo(function Thumb({ item, size, onPress, overlay, style }
 });
 
 const styles = StyleSheet.create({
-  cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#f0f0f0' },
+  cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: theme.colors.placeholder },
   pressed: { opacity: 0.9 },
   badge: {
     position: 'absolute',
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: alpha(colors.black, 0.5),
   },
-  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 10 },
+  badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
 });

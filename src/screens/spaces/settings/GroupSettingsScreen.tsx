@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../../app/routes';
-import { colors, typography } from '../../../theme/theme';
+import { alpha, colors, typography } from '../../../theme/theme';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import BgmPickerSheet, { getBgmName } from '../../media/BgmPickerSheet';
 import { spaceFormStyles } from '../spaceFormParts';
@@ -101,6 +101,6 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: alpha(colors.black, 0.25),
   },
 });
