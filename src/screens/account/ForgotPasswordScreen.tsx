@@ -7,11 +7,12 @@ import { resetPasswordWithCode, sendPasswordReset } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
+import { AccountField } from './AccountField';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { authStyles } from './authStyles';
+import { CodeInputRow } from './CodeInputRow';
 import { failureMessage } from '../../ui/failureMessage';
 import { FrostedCard } from './FrostedCard';
 import { isResetAccount, resetCodeDigits, resetPasswordProblem } from './passwordForms';
@@ -166,13 +167,10 @@ export function ForgotPasswordScreen({ navigation }: Props) {
           {inStepTwo ? (
             <>
               <StatusBox text={status} />
-              <AccountField
+              <CodeInputRow
                 value={code}
                 onChangeText={(text) => setCode(resetCodeDigits(text))}
                 placeholder="请输入验证码"
-                keyboardType="number-pad"
-                textContentType="oneTimeCode"
-                autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
                 returnKeyType="next"
                 testID="forgot-code"
               />
