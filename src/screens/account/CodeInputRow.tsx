@@ -1,4 +1,14 @@
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { textInputChrome } from '../../platform/inputChrome';
 import { colors, tokens, typography } from '../../theme/theme';
@@ -41,16 +51,11 @@ export function CodeInputRow({ prominent, sendButton, resendLink, ...field }: Co
     return (
       <View style={styles.row}>
         <AccountField {...codeProps} {...field} style={styles.besideButton} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !sendButton.enabled }}
-          disabled={!sendButton.enabled}
-          onPress={sendButton.onPress}
+        <CodeRequest
+          control={sendButton}
           style={[styles.send, !sendButton.enabled && styles.sendDisabled]}
-          testID={sendButton.testID}
-        >
-          <Text style={styles.sendText}>{sendButton.label}</Text>
-        </Pressable>
+          textStyle={styles.sendText}
+        />
       </View>
     );
   }
@@ -71,18 +76,34 @@ export function CodeInputRow({ prominent, sendButton, resendLink, ...field }: Co
         <AccountField {...codeProps} {...field} />
       )}
       {resendLink ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !resendLink.enabled }}
-          disabled={!resendLink.enabled}
-          onPress={resendLink.onPress}
+        <CodeRequest
+          control={resendLink}
           style={styles.resend}
-          testID={resendLink.testID}
-        >
-          <Text style={[styles.resendText, resendLink.ready && styles.resendReady]}>{resendLink.label}</Text>
-        </Pressable>
+          textStyle={[styles.resendText, resendLink.ready && styles.resendReady]}
+        />
       ) : null}
     </>
+  );
+}
+
+interface CodeRequestProps {
+  control: CodeRequestControl;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+}
+
+function CodeRequest({ control, style, textStyle }: CodeRequestProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !control.enabled }}
+      disabled={!control.enabled}
+      onPress={control.onPress}
+      style={style}
+      testID={control.testID}
+    >
+      <Text style={textStyle}>{control.label}</Text>
+    </Pressable>
   );
 }
 

@@ -13,10 +13,10 @@ import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AccountField } from './AccountField';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { COUNTDOWN_SECONDS, normalizeAuthError, SMS_CODE_LENGTH, smsCodeDigits } from './authForm';
-import { authStyles } from './authStyles';
 import { CodeInputRow } from './CodeInputRow';
 import {
   canSendBindCode,
@@ -28,7 +28,6 @@ import {
   type CompletePhoneInput,
 } from './completePhoneForm';
 import { failureMessage } from '../../ui/failureMessage';
-import { FrostedCard } from './FrostedCard';
 import { resendCountdownLabel, useResendCountdown } from './useResendCountdown';
 
 type Props = StackScreenProps<MainStackParamList, 'CompletePhone'>;
@@ -137,13 +136,14 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.column}
       >
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>{required ? '完成账号设置' : '补充一个常用手机号'}</Text>
-          <Text style={authStyles.subtitle}>
-            {required
+        <AuthCard
+          title={required ? '完成账号设置' : '补充一个常用手机号'}
+          subtitle={
+            required
               ? '邮箱验证已完成。继续设置登录密码并绑定手机号，完成后才能进入应用。'
-              : '家庭邀请和成员识别仍然依赖手机号，你可以在这里修改绑定手机号。'}
-          </Text>
+              : '家庭邀请和成员识别仍然依赖手机号，你可以在这里修改绑定手机号。'
+          }
+        >
           {required ? (
             <>
               <AccountField
@@ -201,7 +201,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
             onPress={() => void save()}
             testID="complete-phone-save"
           />
-        </FrostedCard>
+        </AuthCard>
       </ScrollView>
     </AuthScreenFrame>
   );

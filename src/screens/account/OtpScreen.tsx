@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
 import { sendVerificationCode } from '../../services/auth';
@@ -9,8 +9,8 @@ import { useAuthStore } from '../../stores/authStore';
 import { colors, tokens } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
-import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { useAuthToast } from './AuthToast';
 import { CodeInputRow } from './CodeInputRow';
@@ -25,7 +25,6 @@ import {
   SMS_CODE_REGEX,
   smsCodeDigits,
 } from './authForm';
-import { FrostedCard } from './FrostedCard';
 import { backOrSignIn, restartAtSignIn } from './signInRoutes';
 import { resendCountdownLabel, useResendCountdown } from './useResendCountdown';
 
@@ -117,11 +116,11 @@ export function OtpScreen({ navigation, route }: Props) {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>输入验证码</Text>
-          <Text style={authStyles.subtitle} testID="otp-sent-to">
-            已发送至 +86 {formatPhone(phone)}
-          </Text>
+        <AuthCard
+          title="输入验证码"
+          subtitle={`已发送至 +86 ${formatPhone(phone)}`}
+          subtitleTestID="otp-sent-to"
+        >
           <CodeInputRow
             prominent
             value={code}
@@ -148,7 +147,7 @@ export function OtpScreen({ navigation, route }: Props) {
             onPress={() => void submit(code)}
             testID="otp-submit"
           />
-        </FrostedCard>
+        </AuthCard>
       </View>
     </AuthScreenFrame>
   );
