@@ -5,7 +5,7 @@ import { CheckinHistoryScreen } from '../screens/checkin/CheckinHistoryScreen';
 import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
 import { CompletePhoneScreen } from '../screens/account/CompletePhoneScreen';
 import { LegalDocumentScreen } from '../screens/account/LegalDocumentScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { ProfileScreen } from '../screens/account/profile/ProfileScreen';
 import { FeedSlideshowScreen } from '../screens/media/FeedSlideshowScreen';
 import { GroupSlideshowScreen } from '../screens/media/GroupSlideshowScreen';
 import { CreateGroupScreen } from '../screens/spaces/CreateGroupScreen';

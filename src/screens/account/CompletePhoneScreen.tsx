@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { MainStackParamList } from '../../app/routes';
 import { completeAccountSetup, type UserProfile } from '../../services/auth';
@@ -8,21 +8,16 @@ import { updateUserProfile } from '../../services/groups';
 import { confirmPhoneBind, sendPhoneBindCode } from '../../services/phoneBinding';
 import { useAuthStore } from '../../stores/authStore';
 import { useGroupsStore } from '../../stores/groupsStore';
-import { colors, tokens, typography } from '../../theme/theme';
+import { colors, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
+import { AccountField } from './AccountField';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
-import {
-  COUNTDOWN_SECONDS,
-  getRemainingSeconds,
-  normalizeAuthError,
-  SMS_CODE_LENGTH,
-  smsCodeDigits,
-} from './authForm';
-import { authStyles } from './authStyles';
+import { COUNTDOWN_SECONDS, normalizeAuthError, SMS_CODE_LENGTH, smsCodeDigits } from './authForm';
+import { CodeInputRow } from './CodeInputRow';
 import {
   canSendBindCode,
   completePhoneMode,
@@ -33,13 +28,12 @@ import {
   type CompletePhoneInput,
 } from './completePhoneForm';
 import { failureMessage } from '../../ui/failureMessage';
-import { FrostedCard } from './FrostedCard';
+import { resendCountdownLabel, useResendCountdown } from './useResendCountdown';
 
 type Props = StackScreenProps<MainStackParamList, 'CompletePhone'>;
 
 export function sendCodeLabel(requested: boolean, remaining: number): string {
-  if (!requested) return '发送验证码';
-  return remaining > 0 ? `${remaining} 秒后可重新发送` : '重新发送';
+  return requested ? resendCountdownLabel(remaining) : '发送验证码';
 }
 
 export function CompletePhoneScreen({ navigation, route }: Props) {
@@ -56,7 +50,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
   const [code, setCode] = useState('');
   const [sentAt, setSentAt] = useState<number | null>(null);
   const [wait, setWait] = useState(COUNTDOWN_SECONDS);
-  const [remaining, setRemaining] = useState(0);
+  const { remaining, restart: restartCountdown } = useResendCountdown(sentAt, wait);
   const requesting = useSingleFlight();
   const saving = useSingleFlight();
   // Codes are single-use: a number confirmed once stays confirmed at the backend, so a save that
@@ -70,12 +64,6 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
     setShownPhone(profilePhone);
     setNumberText(profilePhone ?? '');
   }
-
-  useEffect(() => {
-    if (sentAt === null) return;
-    const ticker = setInterval(() => setRemaining(getRemainingSeconds(sentAt, wait)), 1000);
-    return () => clearInterval(ticker);
-  }, [sentAt, wait]);
 
   const form: CompletePhoneInput = { mode, numberText, passwordText, confirmationText, code, profilePhone };
   const required = mode === 'required';
@@ -91,7 +79,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
         const seconds = reply.retryAfter ?? COUNTDOWN_SECONDS;
         setWait(seconds);
         setSentAt(Date.now());
-        setRemaining(seconds);
+        restartCountdown(seconds);
       } catch (error) {
         AppAlert.alert('发送失败', normalizeAuthError(error));
       }
@@ -148,13 +136,14 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.column}
       >
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>{required ? '完成账号设置' : '补充一个常用手机号'}</Text>
-          <Text style={authStyles.subtitle}>
-            {required
+        <AuthCard
+          title={required ? '完成账号设置' : '补充一个常用手机号'}
+          subtitle={
+            required
               ? '邮箱验证已完成。继续设置登录密码并绑定手机号，完成后才能进入应用。'
-              : '家庭邀请和成员识别仍然依赖手机号，你可以在这里修改绑定手机号。'}
-          </Text>
+              : '家庭邀请和成员识别仍然依赖手机号，你可以在这里修改绑定手机号。'
+          }
+        >
           {required ? (
             <>
               <AccountField
@@ -189,30 +178,20 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
             testID="complete-phone-number"
           />
           {showCode ? (
-            <View style={styles.codeRow}>
-              <AccountField
-                value={code}
-                onChangeText={(text) => setCode(smsCodeDigits(text))}
-                placeholder="请输入 6 位验证码"
-                keyboardType="number-pad"
-                inputMode="numeric"
-                maxLength={SMS_CODE_LENGTH}
-                textContentType="oneTimeCode"
-                autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
-                style={styles.codeField}
-                testID="complete-phone-code"
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: !sendEnabled }}
-                disabled={!sendEnabled}
-                onPress={() => void sendCode()}
-                style={[styles.send, !sendEnabled && styles.sendDisabled]}
-                testID="complete-phone-send"
-              >
-                <Text style={styles.sendText}>{sendCodeLabel(sentAt !== null, remaining)}</Text>
-              </Pressable>
-            </View>
+            <CodeInputRow
+              value={code}
+              onChangeText={(text) => setCode(smsCodeDigits(text))}
+              placeholder="请输入 6 位验证码"
+              inputMode="numeric"
+              maxLength={SMS_CODE_LENGTH}
+              testID="complete-phone-code"
+              sendButton={{
+                label: sendCodeLabel(sentAt !== null, remaining),
+                enabled: sendEnabled,
+                onPress: () => void sendCode(),
+                testID: 'complete-phone-send',
+              }}
+            />
           ) : null}
           <Text style={styles.hint}>保存后会自动匹配这个手机号对应的家庭邀请。</Text>
           <AuthPrimaryButton
@@ -222,7 +201,7 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
             onPress={() => void save()}
             testID="complete-phone-save"
           />
-        </FrostedCard>
+        </AuthCard>
       </ScrollView>
     </AuthScreenFrame>
   );
@@ -230,23 +209,5 @@ export function CompletePhoneScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 120 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  // A web text field has an intrinsic width; without minWidth it would push the row past the card.
-  codeField: { flex: 1, minWidth: 0 },
-  send: {
-    height: 50,
-    minWidth: 112,
-    paddingHorizontal: 12,
-    borderRadius: tokens.authButtonRadius,
-    backgroundColor: colors.surfaceGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendDisabled: { opacity: 0.5 },
-  sendText: {
-    fontSize: typography.size.sm,
-    color: tokens.authPrimaryBg,
-    fontWeight: typography.weight.semibold,
-  },
   hint: { marginTop: 14, marginBottom: 16, fontSize: typography.size.sm, color: colors.textSecondary },
 });

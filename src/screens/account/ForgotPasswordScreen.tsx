@@ -7,13 +7,13 @@ import { resetPasswordWithCode, sendPasswordReset } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { AccountField, ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
+import { AccountField } from './AccountField';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
-import { authStyles } from './authStyles';
+import { CodeInputRow } from './CodeInputRow';
 import { failureMessage } from '../../ui/failureMessage';
-import { FrostedCard } from './FrostedCard';
 import { isResetAccount, resetCodeDigits, resetPasswordProblem } from './passwordForms';
 import { backOrSignIn, restartAtSignIn } from './signInRoutes';
 
@@ -127,13 +127,14 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.column}
       >
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>找回登录密码</Text>
-          <Text style={authStyles.subtitle}>
-            {inStepTwo
+        <AuthCard
+          title="找回登录密码"
+          subtitle={
+            inStepTwo
               ? '请输入邮件中的验证码，并设置新的登录密码。'
-              : '请输入注册邮箱或已绑定手机号，我们会把验证码发送到对应邮箱。'}
-          </Text>
+              : '请输入注册邮箱或已绑定手机号，我们会把验证码发送到对应邮箱。'
+          }
+        >
           <AccountField
             value={accountText}
             onChangeText={(text) => {
@@ -166,13 +167,10 @@ export function ForgotPasswordScreen({ navigation }: Props) {
           {inStepTwo ? (
             <>
               <StatusBox text={status} />
-              <AccountField
+              <CodeInputRow
                 value={code}
                 onChangeText={(text) => setCode(resetCodeDigits(text))}
                 placeholder="请输入验证码"
-                keyboardType="number-pad"
-                textContentType="oneTimeCode"
-                autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
                 returnKeyType="next"
                 testID="forgot-code"
               />
@@ -223,7 +221,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               </View>
             </>
           ) : null}
-        </FrostedCard>
+        </AuthCard>
       </ScrollView>
     </AuthScreenFrame>
   );

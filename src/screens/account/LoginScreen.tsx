@@ -26,12 +26,11 @@ import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { KEYBOARD_HIDE, KEYBOARD_SHOW } from '../../ui/keyboardEvents';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
-import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { useAuthToast } from './AuthToast';
 import { COUNTDOWN_SECONDS, formatPhone, normalizeAuthError, normalizePhone, PHONE_REGEX } from './authForm';
-import { FrostedCard } from './FrostedCard';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -162,10 +161,7 @@ export function LoginScreen({ navigation }: Props) {
           </View>
         </View>
 
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>手机号登录 / 注册</Text>
-          <Text style={authStyles.subtitle}>未注册手机号验证后将自动创建账号</Text>
-
+        <AuthCard title="手机号登录 / 注册" subtitle="未注册手机号验证后将自动创建账号">
           <View style={styles.phoneRow}>
             <Pressable
               accessibilityRole="button"
@@ -227,7 +223,7 @@ export function LoginScreen({ navigation }: Props) {
             onPress={requestCode}
             testID="login-send-code"
           />
-        </FrostedCard>
+        </AuthCard>
       </ScrollView>
     </AuthScreenFrame>
   );

@@ -1,24 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/routes';
-import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { useAuthStore } from '../../stores/authStore';
-import { colors, tokens, typography } from '../../theme/theme';
+import { colors, tokens } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
-import { ONE_TIME_CODE_AUTOCOMPLETE } from './AccountField';
+import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
-import { authStyles } from './authStyles';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { useAuthToast } from './AuthToast';
+import { CodeInputRow } from './CodeInputRow';
 import {
   COUNTDOWN_SECONDS,
   formatPhone,
-  getRemainingSeconds,
   normalizeAuthError,
   normalizePhone,
   PHONE_REGEX,
@@ -27,17 +25,15 @@ import {
   SMS_CODE_REGEX,
   smsCodeDigits,
 } from './authForm';
-import { FrostedCard } from './FrostedCard';
 import { backOrSignIn, restartAtSignIn } from './signInRoutes';
+import { resendCountdownLabel, useResendCountdown } from './useResendCountdown';
 
 type Props = StackScreenProps<AuthStackParamList, 'Otp'>;
 
 const SENT_TOAST = '验证码已发送，请查收短信';
 
 function resendLabel(resending: boolean, remaining: number): string {
-  if (resending) return '正在重新发送…';
-  if (remaining > 0) return `${remaining} 秒后可重新发送`;
-  return '重新发送';
+  return resending ? '正在重新发送…' : resendCountdownLabel(remaining);
 }
 
 export function OtpScreen({ navigation, route }: Props) {
@@ -50,7 +46,7 @@ export function OtpScreen({ navigation, route }: Props) {
   const [code, setCode] = useState('');
   const signingIn = useSingleFlight();
   const resending = useSingleFlight();
-  const [remaining, setRemaining] = useState(() => getRemainingSeconds(smsSentAt, retryAfter));
+  const { remaining, restart: restartCountdown } = useResendCountdown(smsSentAt, retryAfter);
   const [toast, showToast] = useAuthToast(SENT_TOAST);
   const lastSubmitted = useRef<string | null>(null);
   const mounted = useMountedRef();
@@ -59,12 +55,6 @@ export function OtpScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (!phoneUsable) restartAtSignIn(navigation);
   }, [phoneUsable, navigation]);
-
-  // Read from the clock each second, so the count is right again right after the app was away.
-  useEffect(() => {
-    const ticker = setInterval(() => setRemaining(getRemainingSeconds(smsSentAt, retryAfter)), 1000);
-    return () => clearInterval(ticker);
-  }, [smsSentAt, retryAfter]);
 
   const submit = async (value: string) => {
     // The automatic submit, the return key and the button may all fire for one code.
@@ -99,7 +89,7 @@ export function OtpScreen({ navigation, route }: Props) {
         if (!mounted.current) return;
         const wait = reply.retryAfter ?? COUNTDOWN_SECONDS;
         navigation.setParams({ smsSentAt: Date.now(), retryAfter: wait });
-        setRemaining(wait);
+        restartCountdown(wait);
         setCode('');
         lastSubmitted.current = null;
         showToast(SENT_TOAST);
@@ -126,41 +116,30 @@ export function OtpScreen({ navigation, route }: Props) {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <FrostedCard style={authStyles.card}>
-          <Text style={authStyles.title}>输入验证码</Text>
-          <Text style={authStyles.subtitle} testID="otp-sent-to">
-            已发送至 +86 {formatPhone(phone)}
-          </Text>
-          <TextInput
-            style={[styles.codeInput, code.length > 0 && styles.codeDigits, textInputChrome]}
+        <AuthCard
+          title="输入验证码"
+          subtitle={`已发送至 +86 ${formatPhone(phone)}`}
+          subtitleTestID="otp-sent-to"
+        >
+          <CodeInputRow
+            prominent
             value={code}
             onChangeText={handleCodeChange}
             onSubmitEditing={() => void submit(code)}
             placeholder="请输入 6 位验证码"
-            placeholderTextColor={colors.textTertiary}
-            keyboardType="number-pad"
             inputMode="numeric"
-            textContentType="oneTimeCode"
-            autoComplete={ONE_TIME_CODE_AUTOCOMPLETE}
             maxLength={SMS_CODE_LENGTH}
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="done"
             accessibilityLabel="短信验证码输入框"
             testID="otp-code-input"
+            resendLink={{
+              label: resendLabel(resending.busy, remaining),
+              enabled: resendEnabled,
+              ready: !resending.busy && remaining <= 0,
+              onPress: () => void resend(),
+              testID: 'otp-resend',
+            }}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !resendEnabled }}
-            disabled={!resendEnabled}
-            onPress={() => void resend()}
-            style={styles.resend}
-            testID="otp-resend"
-          >
-            <Text style={[styles.resendText, !resending.busy && remaining <= 0 && styles.resendReady]}>
-              {resendLabel(resending.busy, remaining)}
-            </Text>
-          </Pressable>
           <AuthPrimaryButton
             label="登录 / 注册"
             accessibilityLabel="登录或注册"
@@ -168,7 +147,7 @@ export function OtpScreen({ navigation, route }: Props) {
             onPress={() => void submit(code)}
             testID="otp-submit"
           />
-        </FrostedCard>
+        </AuthCard>
       </View>
     </AuthScreenFrame>
   );
@@ -185,18 +164,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 48 },
-  codeInput: {
-    marginTop: 20,
-    height: 56,
-    borderRadius: tokens.authButtonRadius,
-    backgroundColor: tokens.authInputBg,
-    textAlign: 'center',
-    fontSize: typography.size.lg,
-    color: colors.text,
-  },
-  // Spread only typed digits; the placeholder keeps its ordinary spacing.
-  codeDigits: { fontFamily: typography.fontNumber, fontSize: 24, letterSpacing: 8 },
-  resend: { alignSelf: 'flex-start', paddingVertical: 12 },
-  resendText: { fontSize: typography.size.sm, color: colors.textTertiary },
-  resendReady: { color: tokens.authPrimaryBg, fontWeight: typography.weight.bold },
 });

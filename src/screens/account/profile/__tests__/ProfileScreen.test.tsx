@@ -1,25 +1,26 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
-import { serviceClient } from '../../../../test/cloud/kit';
-import { 功能是否开启 } from '../../../backend/rollout';
-import { config } from '../../../config/config';
-import { pickSquareAvatar } from '../../../platform/avatarPicker';
-import { getUserProfileById } from '../../../services/auth';
-import { uploadAvatar } from '../../../services/oss';
-import { stateFiles } from '../../../platform/stateFiles';
-import { useAuthStore } from '../../../stores/authStore';
-import { setCachedFeed } from '../../../stores/feedCache';
-import { ProfileScreen, profileInitial } from '../ProfileScreen';
+import { actAs, createAccount, type TestAccount } from '../../../../../test/appSession';
+import { serviceClient } from '../../../../../test/cloud/kit';
+import { 功能是否开启 } from '../../../../backend/rollout';
+import { config } from '../../../../config/config';
+import { pickSquareAvatar } from '../../../../platform/avatarPicker';
+import { getUserProfileById } from '../../../../services/auth';
+import { uploadAvatar } from '../../../../services/oss';
+import { stateFiles } from '../../../../platform/stateFiles';
+import { useAuthStore } from '../../../../stores/authStore';
+import { setCachedFeed } from '../../../../stores/feedCache';
+import { profileInitial } from '../AvatarSection';
+import { ProfileScreen } from '../ProfileScreen';
 
-jest.mock('../../../platform/avatarPicker', () => ({ pickSquareAvatar: jest.fn() }));
-jest.mock('../../../services/oss', () => ({
-  ...jest.requireActual('../../../services/oss'),
+jest.mock('../../../../platform/avatarPicker', () => ({ pickSquareAvatar: jest.fn() }));
+jest.mock('../../../../services/oss', () => ({
+  ...jest.requireActual('../../../../services/oss'),
   uploadAvatar: jest.fn(),
 }));
-jest.mock('../../../backend/rollout', () => ({
-  ...jest.requireActual('../../../backend/rollout'),
+jest.mock('../../../../backend/rollout', () => ({
+  ...jest.requireActual('../../../../backend/rollout'),
   功能是否开启: jest.fn(),
 }));
 jest.setTimeout(30000);

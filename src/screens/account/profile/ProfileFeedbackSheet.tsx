@@ -1,9 +1,9 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { textInputChrome } from '../../platform/inputChrome';
-import { colors, tokens, typography } from '../../theme/theme';
-import { BaseSheet } from '../../ui/BaseSheet';
-import { ButtonPair } from '../../ui/ButtonPair';
+import { textInputChrome } from '../../../platform/inputChrome';
+import { colors, tokens, typography } from '../../../theme/theme';
+import { BaseSheet } from '../../../ui/BaseSheet';
+import { ButtonPair } from '../../../ui/ButtonPair';
 
 export const FEEDBACK_MAX_LENGTH = 500;
 

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, tokens, typography } from '../../theme/theme';
+
+interface AuthCardProps {
+  title: string;
+  subtitle: ReactNode;
+  subtitleTestID?: string;
+  children?: ReactNode;
+}
+
+/** The frosted card of an account form, headed by its title and a line that explains the step. */
+export function AuthCard({ title, subtitle, subtitleTestID, children }: AuthCardProps) {
+  return (
+    <View style={[styles.frosted, styles.card]}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle} testID={subtitleTestID}>
+        {subtitle}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frosted: {
+    borderRadius: tokens.authCardRadius,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: tokens.authCardBorder,
+    backgroundColor: tokens.authCardBgAndroid,
+    overflow: 'hidden',
+  },
+  card: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20 },
+  title: { fontSize: typography.size.xl, fontWeight: typography.weight.bold, color: colors.text },
+  subtitle: { marginTop: 6, fontSize: typography.size.sm, color: colors.textSecondary },
+});
