@@ -3,6 +3,9 @@
 // space (keyset paging on indexes keeps it flat) and paging to the end, both through `getFeed`
 // and through the feed store, and prints time and request counts as a table; beside each first page,
 // the same SQL run bare on the engine (bench/lib/bareSql.ts).
+// Node's own clock: the test environment's global one counts whole milliseconds only.
+import { performance } from 'node:perf_hooks';
+
 import { getFeed } from '../src/services/media';
 import { type FeedCursor, FEED_PAGE_SIZE } from '../src/stores/feedItems';
 import { useFeedStore } from '../src/stores/feedStore';

@@ -5,6 +5,9 @@
 // with the ratios the home query is held to. Beside each first page stands the same SQL run bare on
 // the engine (bench/lib/bareSql.ts), and the first page end to end is held to twice that. The two
 // viewers are measured in alternating rounds so that other load on the machine falls on both alike.
+// Node's own clock: the test environment's global one counts whole milliseconds only.
+import { performance } from 'node:perf_hooks';
+
 import type { Session } from '@supabase/supabase-js';
 
 import { supabase } from '../src/backend/supabase';
