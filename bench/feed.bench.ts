@@ -1,7 +1,11 @@
 // Feed benchmark: one space with 10 000 media in 2 000 upload batches and 50 challenges, read by a
 // signed-in member through the app's own client. It measures the first page at two sizes of the
 // space (keyset paging on indexes keeps it flat) and paging to the end, both through `getFeed`
-// and through the feed store, and prints time and request counts as a table.
+// and through the feed store, and prints time and request counts as a table; beside each first page,
+// the same SQL run bare on the engine (bench/lib/bareSql.ts).
+// Node's own clock: the test environment's global one counts whole milliseconds only.
+import { performance } from 'node:perf_hooks';
+
 import { getFeed } from '../src/services/media';
 import { type FeedCursor, FEED_PAGE_SIZE } from '../src/stores/feedItems';
 import { useFeedStore } from '../src/stores/feedStore';
@@ -14,6 +18,7 @@ import {
   signInApp,
   signInMember,
 } from '../test/feed/seed';
+import { bareMs, recordSql } from './lib/bareSql';
 
 const BATCH_SIZE = 5;
 const TOTAL_BATCHES = 2000;
@@ -79,16 +84,23 @@ async function seedBatches(groupId: string, uploaders: string[], from: number, t
   await seedMedia(rows);
 }
 
-async function firstPage(groupId: string): Promise<Measured> {
+async function firstPage(groupId: string): Promise<Measured & { bare: number }> {
+  const sql = await recordSql(() => getFeed(groupId, {}, FEED_PAGE_SIZE));
   const runs: Measured[] = [];
+  const bare: number[] = [];
   for (let run = 0; run < FIRST_PAGE_RUNS; run += 1) {
+    bare.push(...(await bareMs(sql)));
     runs.push(
       await measure(async () => {
         await getFeed(groupId, {}, FEED_PAGE_SIZE);
       }),
     );
   }
-  return { ms: median(runs.map((r) => r.ms)), requests: runs[0].requests };
+  return { ms: median(runs.map((r) => r.ms)), requests: runs[0].requests, bare: median(bare) };
+}
+
+function bareNote(m: Measured & { bare: number }): string {
+  return `median of ${FIRST_PAGE_RUNS}; same SQL bare ${m.bare.toFixed(1)} ms (${(m.ms / m.bare).toFixed(2)}×)`;
 }
 
 const table: string[][] = [];
@@ -130,21 +142,23 @@ test('feed paging through the real client', async () => {
     })),
   );
   await seedBatches(groupId, uploaders, 0, FIRST_STAGE_BATCHES);
+  const smallSpace = await firstPage(groupId);
   report(
     'first page, 1 000 media',
     1,
-    await firstPage(groupId),
+    smallSpace,
     `${FIRST_STAGE_BATCHES * BATCH_SIZE} media in space`,
-    `median of ${FIRST_PAGE_RUNS}`,
+    bareNote(smallSpace),
   );
 
   await seedBatches(groupId, uploaders, FIRST_STAGE_BATCHES, TOTAL_BATCHES);
+  const largeSpace = await firstPage(groupId);
   report(
     'first page, 10 000 media',
     1,
-    await firstPage(groupId),
+    largeSpace,
     `${TOTAL_BATCHES * BATCH_SIZE} media in space`,
-    `median of ${FIRST_PAGE_RUNS}`,
+    bareNote(largeSpace),
   );
 
   let pages = 0;

@@ -2,8 +2,12 @@
 // own client by two viewers side by side, one with 100 media and one with 10 000 (in two spaces), in a
 // database that also holds 20 000 media of other families, newer and older than theirs. It prints the
 // first page for each viewer, a page deep into the large timeline, and the store's whole first load,
-// with the ratios the home query is held to. The two viewers are measured in alternating rounds so
-// that other load on the machine falls on both alike.
+// with the ratios the home query is held to. Beside each first page stands the same SQL run bare on
+// the engine (bench/lib/bareSql.ts), and the first page end to end is held to twice that. The two
+// viewers are measured in alternating rounds so that other load on the machine falls on both alike.
+// Node's own clock: the test environment's global one counts whole milliseconds only.
+import { performance } from 'node:perf_hooks';
+
 import type { Session } from '@supabase/supabase-js';
 
 import { supabase } from '../src/backend/supabase';
@@ -13,6 +17,7 @@ import { type FeedCursor, FEED_PAGE_SIZE } from '../src/stores/feedItems';
 import { useAuthStore } from '../src/stores/authStore';
 import { useFeedStore } from '../src/stores/feedStore';
 import { at, createSpace, seedMedia, service, signInApp, signInMember } from '../test/feed/seed';
+import { bareMs, recordSql, statementCount } from './lib/bareSql';
 
 const ROUNDS = 15;
 const OTHER_FAMILIES = 10;
@@ -98,16 +103,29 @@ test('home timeline of a small and a large viewer', async () => {
   if (error || !middle) throw new Error(error?.message ?? 'no middle row');
   const deep: FeedCursor = { media: { at: middle.created_at as string, id: middle.id as string } };
 
+  // The SQL of each viewer's first page, recorded once (after a warm-up call) and run bare in every round.
+  const firstPageSql = async (viewer: Viewer) => {
+    await actAs(viewer);
+    await getFeed(null, {}, FEED_PAGE_SIZE);
+    return recordSql(() => getFeed(null, {}, FEED_PAGE_SIZE));
+  };
+  const smallSql = await firstPageSql(small);
+  const largeSql = await firstPageSql(large);
+
   const firstSmall: number[] = [];
   const firstLarge: number[] = [];
+  const bareSmall: number[] = [];
+  const bareLarge: number[] = [];
   const deepLarge: number[] = [];
   const storeSmall: number[] = [];
   const storeLarge: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     await actAs(small);
+    bareSmall.push(...(await bareMs(smallSql)));
     firstSmall.push(await timed(() => getFeed(null, {}, FEED_PAGE_SIZE)));
     storeSmall.push(await timed(() => useFeedStore.getState().fetchFeed(null)));
     await actAs(large);
+    bareLarge.push(...(await bareMs(largeSql)));
     firstLarge.push(await timed(() => getFeed(null, {}, FEED_PAGE_SIZE)));
     deepLarge.push(await timed(() => getFeed(null, deep, FEED_PAGE_SIZE)));
     storeLarge.push(await timed(() => useFeedStore.getState().fetchFeed(null)));
@@ -123,13 +141,19 @@ test('home timeline of a small and a large viewer', async () => {
   const m = {
     firstSmall: median(firstSmall),
     firstLarge: median(firstLarge),
+    bareSmall: median(bareSmall),
+    bareLarge: median(bareLarge),
     deepLarge: median(deepLarge),
     storeSmall: median(storeSmall),
     storeLarge: median(storeLarge),
   };
+  const sqlText = (requests: typeof smallSql) =>
+    `${requests.length} requests, ${statementCount(requests)} statements`;
   const rows: string[][] = [
     ['first page, viewer with 100 media', m.firstSmall.toFixed(1), ''],
+    ['  the same SQL bare on the engine', m.bareSmall.toFixed(1), sqlText(smallSql)],
     ['first page, viewer with 10 000 media', m.firstLarge.toFixed(1), ''],
+    ['  the same SQL bare on the engine', m.bareLarge.toFixed(1), sqlText(largeSql)],
     ['page 250, viewer with 10 000 media', m.deepLarge.toFixed(1), ''],
     ['store fetchFeed, viewer with 100 media', m.storeSmall.toFixed(1), ''],
     ['store fetchFeed, viewer with 10 000 media', m.storeLarge.toFixed(1), ''],
@@ -142,6 +166,8 @@ test('home timeline of a small and a large viewer', async () => {
       `≤ ${limit}${unit} ${value <= limit ? 'met' : 'MISSED'}`,
     ]);
   };
+  target('end to end / bare, first page (100 media)', m.firstSmall / m.bareSmall, 2);
+  target('end to end / bare, first page (10 000 media)', m.firstLarge / m.bareLarge, 2);
   target('large / small first page', m.firstLarge / m.firstSmall, 1.2);
   target('small / large first page', m.firstSmall / m.firstLarge, 1.2);
   target('deep / first page (large viewer)', m.deepLarge / m.firstLarge, 1.2);

@@ -11,7 +11,7 @@ import {
   requireTouchedRows,
   softRead,
 } from './conventions';
-import { fetchMemberAliasMap } from './memberAliases';
+import { buildMemberAliasMap, fetchMemberAliasMap, type MemberAliasMap } from './memberAliases';
 import { fetchBlockedUserIds } from './memberBlocks';
 import { type EmbeddedUser, type MemberProfile, applyMediaUploaderProfile } from './memberProfiles';
 import { archiveFiles } from './oss';
@@ -123,7 +123,10 @@ type RawMediaRow = MediaRecord & { uploader?: EmbeddedUser };
 
 async function withUploaders(rows: RawMediaRow[]): Promise<MediaRow[]> {
   if (rows.length === 0) return [];
-  const aliases = await fetchMemberAliasMap(rows.map((row) => row.group_id));
+  return aliased(rows, await fetchMemberAliasMap(rows.map((row) => row.group_id)));
+}
+
+function aliased(rows: RawMediaRow[], aliases: MemberAliasMap): MediaRow[] {
   return rows.map((row) => applyMediaUploaderProfile(row, aliases) as MediaRow);
 }
 
@@ -225,25 +228,34 @@ export function getMediaById(mediaId: string): Promise<MediaRow | null> {
 /**
  * Newest first, live media of live spaces only, without the media of members the viewer
  * blocked. Without a space id it lists whatever the backend lets the viewer read.
+ *
+ * The page needs the block list first; the aliases do not wait for the page: a space's page reads
+ * its one space's aliases beside it, and the mixed feed's page brings those of the viewer's spaces
+ * along with their media.
  */
 export async function getMediaByGroup(
   groupId: string | null,
   cursor?: KeysetCursor | null,
   pageSize = 20,
 ): Promise<MediaRow[]> {
+  const spaceAliases = groupId ? fetchMemberAliasMap([groupId]) : null;
   const [blocked, viewer] = await Promise.all([fetchBlockedUserIds(), groupId ? null : getActingUser()]);
   console.debug('[db] getMediaByGroup 开始, groupId =', groupId);
-  const { data, error } = groupId
+  const { data, error, aliases } = groupId
     ? await spaceMediaPage(groupId, blocked, cursor, pageSize)
     : await homeMediaPage(viewer?.id ?? null, blocked, cursor, pageSize);
   console.debug('[db] getMediaByGroup 完成, count =', data?.length ?? 0, error?.message ?? '');
   if (error) throw backendError(error);
-  return withUploaders(data ?? []);
+  const rows = data ?? [];
+  if (rows.length === 0) return [];
+  return aliased(rows, aliases ?? (await spaceAliases) ?? {});
 }
 
 interface MediaPageReply {
   data: RawMediaRow[] | null;
   error: { message: string; code?: string } | null;
+  /** The aliases of the page's spaces, when the page brought them itself. */
+  aliases?: MemberAliasMap;
 }
 
 /**
@@ -282,6 +294,8 @@ async function spaceMediaPage(
 }
 
 const HOME = 'groups.media';
+/** Every member's alias in a space, embedded in that space, so a page carries its own aliases. */
+const SPACE_ALIASES = 'aliases:group_members(user_id, nickname_in_group)';
 
 /**
  * The mixed feed reads, through the viewer's own memberships, each live space's newest page and
@@ -298,7 +312,7 @@ async function homeMediaPage(
   if (!viewerId) return { data: [], error: null };
   let query = supabase
     .from('group_members')
-    .select(`group_id, groups!inner(deleted_at, media(${MEDIA_WITH_UPLOADER}))`)
+    .select(`group_id, groups!inner(deleted_at, media(${MEDIA_WITH_UPLOADER}), ${SPACE_ALIASES})`)
     .eq('user_id', viewerId)
     .is('groups.deleted_at', null)
     .is(`${HOME}.deleted_at`, null);
@@ -309,15 +323,24 @@ async function homeMediaPage(
     .order('id', { ascending: false, referencedTable: HOME })
     .limit(pageSize, { referencedTable: HOME });
   if (error) return { data: null, error };
-  type Membership = { groups: { deleted_at: string | null; media: RawMediaRow[] } | null };
+  type Membership = {
+    group_id: string;
+    groups: {
+      deleted_at: string | null;
+      media: RawMediaRow[];
+      aliases: { user_id: string; nickname_in_group: string | null }[];
+    } | null;
+  };
   const rows: RawMediaRow[] = [];
+  const aliasRows: { group_id: string; user_id: string; nickname_in_group: string | null }[] = [];
   for (const membership of (data ?? []) as unknown as Membership[]) {
     const space = membership.groups;
     if (!space) continue;
     for (const row of space.media) rows.push({ ...row, groups: { deleted_at: space.deleted_at } });
+    for (const alias of space.aliases) aliasRows.push({ ...alias, group_id: membership.group_id });
   }
   rows.sort((a, b) => newestTextFirst(a.created_at, b.created_at) || newestTextFirst(a.id, b.id));
-  return { data: rows.slice(0, pageSize), error: null };
+  return { data: rows.slice(0, pageSize), error: null, aliases: buildMemberAliasMap(aliasRows) };
 }
 
 /** The whole upload batch of one media, newest first; [] when the media is gone. */

@@ -1,7 +1,8 @@
 /* global __dirname */
-// Starts `cloud/src/main.ts` as a child process on a free port (in-memory database) and resolves once
-// it printed its JSON line. Shared by globalSetup.js (the one cloud of a jest run) and the kit's
-// startExtraCloud (a cloud with settings of its own for one test file).
+// Starts `cloud/src/main.ts` (or another launcher printing the same JSON line) as a child process on a
+// free port (in-memory database) and resolves once it printed its JSON line. Shared by globalSetup.js
+// (the one cloud of a jest run), the kit's startExtraCloud (a cloud with settings of its own for one
+// test file) and the benchmarks' cloud.
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
@@ -15,8 +16,8 @@ const TEST_ENV = {
   ORIVANE_CLOUD_CODE_SENDS_PER_HOUR: '1000',
 };
 
-function spawnCloud(env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('cloud', 'src', 'main.ts')], {
+function spawnCloud(env = {}, launcher = path.join('cloud', 'src', 'main.ts')) {
+  const child = spawn(process.execPath, ['--import', 'tsx', launcher], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -2,10 +2,6 @@ import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } 
 import { StyleSheet, View } from 'react-native';
 
 import { AppAlert } from '../../ui/AppAlert';
-import { AchievementCard } from './AchievementCard';
-import { ChallengeShareCard } from './ChallengeShareCard';
-import { InvitationShareCard } from './InvitationShareCard';
-import { PhotoShareCard } from './PhotoShareCard';
 import { captureCard, shareFailureMessage, showShareOptionsForUri } from './shareActions';
 import { SHARE_CARD_WIDTH } from './shareConfig';
 import {
@@ -15,6 +11,7 @@ import {
   preloadShareAssets,
   waitForRender,
 } from './shareHostSteps';
+import { LoadedShareCard } from './shareImageCode';
 import type { ShareRequest } from './shareRequest';
 
 export interface ShareCardHostHandle {
@@ -25,20 +22,6 @@ export interface ShareCardHostHandle {
 interface Drawn {
   request: ShareRequest;
   number: number;
-}
-
-function DrawnCard({ drawn, onImageSettled }: { drawn: Drawn; onImageSettled: () => void }) {
-  const { request } = drawn;
-  switch (request.kind) {
-    case 'achievement':
-      return <AchievementCard data={request.data} />;
-    case 'challenge':
-      return <ChallengeShareCard data={request.data} onImageSettled={onImageSettled} />;
-    case 'invitation':
-      return <InvitationShareCard data={request.data} onImageSettled={onImageSettled} />;
-    case 'photo':
-      return <PhotoShareCard data={request.data} />;
-  }
 }
 
 /**
@@ -95,7 +78,7 @@ const ShareCardHostView = forwardRef<ShareCardHostHandle>(function ShareCardHost
       testID="share-card-host"
     >
       <View ref={captureView} collapsable={false} style={styles.surface} testID="share-card-surface">
-        {drawn ? <DrawnCard drawn={drawn} onImageSettled={onImageSettled} /> : null}
+        {drawn ? <LoadedShareCard request={drawn.request} onImageSettled={onImageSettled} /> : null}
       </View>
     </View>
   );

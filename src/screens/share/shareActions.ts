@@ -1,31 +1,30 @@
-import {
-  captureViewAsPng,
-  isShareSheetAvailable,
-  openAppSettings,
-  requestPhotoLibraryAccess,
-  saveImageToPhotoLibrary,
-  shareImageFile,
-} from '../../platform/shareImage';
 import type { CaptureTarget } from '../../platform/shareImage.types';
 import { AppAlert } from '../../ui/AppAlert';
+import { loadShareImageCode, loadedShareImageCode } from './shareImageCode';
 
 export const CAPTURE_FAILED_MESSAGE = '分享图片生成失败，请稍后重试';
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-/** The capture view as a PNG file; no view or an empty answer is a failure of its own. */
+/**
+ * The capture view as a PNG file. No view, no card code (the card was never drawn) or an empty
+ * answer is a failure of its own.
+ */
 export async function captureCard(view: CaptureTarget | null | undefined): Promise<string> {
-  if (!view) throw new Error(CAPTURE_FAILED_MESSAGE);
-  const uri = await captureViewAsPng(view);
+  const code = loadedShareImageCode();
+  if (!view || !code) throw new Error(CAPTURE_FAILED_MESSAGE);
+  const uri = await code.captureViewAsPng(view);
   if (!uri) throw new Error(CAPTURE_FAILED_MESSAGE);
   return uri;
 }
 
 export async function saveUriToAlbum(uri: string): Promise<void> {
   let granted = false;
+  let code: Awaited<ReturnType<typeof loadShareImageCode>>;
   try {
-    granted = await requestPhotoLibraryAccess();
+    code = await loadShareImageCode();
+    granted = await code.requestPhotoLibraryAccess();
   } catch {
     // A request that could not be asked leaves the picture where it is, without a dialog.
     return;
@@ -33,12 +32,12 @@ export async function saveUriToAlbum(uri: string): Promise<void> {
   if (!granted) {
     AppAlert.alert('需要相册权限', '请在系统设置中允许 Orivane 访问照片后再保存分享图。', [
       { text: '取消', style: 'cancel' },
-      { text: '去设置', onPress: () => void openAppSettings().catch(() => undefined) },
+      { text: '去设置', onPress: () => void code.openAppSettings().catch(() => undefined) },
     ]);
     return;
   }
   try {
-    await saveImageToPhotoLibrary(uri);
+    await code.saveImageToPhotoLibrary(uri);
     AppAlert.alert('已保存', '分享图已保存到相册');
   } catch (error) {
     AppAlert.alert('保存失败', messageOf(error, '请稍后重试'));
@@ -47,11 +46,12 @@ export async function saveUriToAlbum(uri: string): Promise<void> {
 
 export async function shareUri(uri: string): Promise<void> {
   try {
-    if (!(await isShareSheetAvailable())) {
+    const code = await loadShareImageCode();
+    if (!(await code.isShareSheetAvailable())) {
       AppAlert.alert('无法分享', '当前设备不支持系统分享，请先保存到相册后再发送给家人。');
       return;
     }
-    await shareImageFile(uri, { mimeType: 'image/png', dialogTitle: '分享 Orivane' });
+    await code.shareImageFile(uri, { mimeType: 'image/png', dialogTitle: '分享 Orivane' });
   } catch (error) {
     AppAlert.alert('分享失败', messageOf(error, '请稍后重试'));
   }

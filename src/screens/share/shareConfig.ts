@@ -1,6 +1,9 @@
 /** Width of every share card and of the capture surface, in layout units. */
 export const SHARE_CARD_WIDTH = 280;
 
+/** Only the first members get a disc; the rest show as one "+n" disc. */
+export const MEMBER_STACK_DISCS = 4;
+
 /**
  * The download landing page every QR code leads to. A constant of the cards: the build's landing
  * setting names the same page by default but does not move the printed codes.

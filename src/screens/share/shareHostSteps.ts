@@ -1,6 +1,7 @@
 import { prefetchImage } from '../../platform/imageCache';
 import { getThumbnailUrl } from '../../services/oss';
-import { MEMBER_STACK_DISCS } from './shareParts';
+import { MEMBER_STACK_DISCS } from './shareConfig';
+import { loadShareImageCode } from './shareImageCode';
 import type { ShareMember } from './shareMembers';
 import type { ShareRequest } from './shareRequest';
 
@@ -25,9 +26,16 @@ function shareImageUrls(request: ShareRequest): string[] {
   return [...new Set(urls)];
 }
 
-/** Warms the cache with every avatar a card may draw, once per address; failures are left to the card. */
+/**
+ * Fetches the card's drawing and capture code and warms the cache with every avatar the card may
+ * draw, once per address. Never throws: a picture that failed is left to the card, code that failed
+ * to arrive to the capture, which then fails.
+ */
 export async function preloadShareAssets(request: ShareRequest): Promise<void> {
-  await Promise.all(shareImageUrls(request).map((url) => prefetchImage(url).catch(() => undefined)));
+  await Promise.all([
+    loadShareImageCode().catch(() => undefined),
+    ...shareImageUrls(request).map((url) => prefetchImage(url).catch(() => undefined)),
+  ]);
 }
 
 /** Avatars a member stack draws: those among its first discs that have a picture. */

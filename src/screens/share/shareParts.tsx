@@ -5,12 +5,10 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { getThumbnailUrl } from '../../services/oss';
 import { theme } from '../../theme/theme';
-import { SHARE_BRAND_SLOGAN, SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
+import { MEMBER_STACK_DISCS, SHARE_BRAND_SLOGAN, SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
 import type { ShareMember } from './shareMembers';
 
 const c = theme.colors;
-/** Only the first members get a disc; the rest show as one "+n" disc. */
-export const MEMBER_STACK_DISCS = 4;
 const RING = 2;
 const brandIcon = require('../../../assets/brand-icon.png') as number;
 

@@ -20,6 +20,7 @@ import { blockMember } from '../memberBlocks';
 // instant; beside them what must never show: a blocked member's media (also inside a batch),
 // deleted media, and a deleted space with its live media and challenge.
 let viewer: string;
+let member: string;
 let spaceA: string;
 let spaceB: string;
 const visibleMedia = new Set<string>();
@@ -34,7 +35,7 @@ beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   viewer = (await signInApp()).id;
-  const member = (await signInMember()).id;
+  member = (await signInMember()).id;
   const blocked = (await signInMember()).id;
   spaceA = await createSpace(viewer, [member, blocked], '空间甲');
   spaceB = await createSpace(viewer, [member], '空间乙');
@@ -175,6 +176,67 @@ describe('getFeed paged to the end', () => {
     expect(batch.map((row) => row.created_at)).toEqual(
       [...batch.map((row) => row.created_at)].sort().reverse(),
     );
+  });
+});
+
+describe('a first page’s round trips', () => {
+  const ALIAS = '二舅';
+
+  beforeAll(async () => {
+    const { error } = await service()
+      .from('group_members')
+      .update({ nickname_in_group: `  ${ALIAS} ` })
+      .eq('group_id', spaceA)
+      .eq('user_id', member);
+    if (error) throw new Error(error.message);
+  });
+
+  /**
+   * The longest chain of requests each of which started only after the one before it had been
+   * answered: what the page waits for one after another.
+   */
+  async function roundTripsOf(run: () => Promise<unknown>): Promise<number> {
+    const spans: { start: number; end: number }[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (request, init) => {
+      const span = { start: performance.now(), end: Infinity };
+      spans.push(span);
+      try {
+        return await realFetch(request, init);
+      } finally {
+        span.end = performance.now();
+      }
+    });
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    const depth = spans.map(() => 0);
+    spans.forEach((span, i) => {
+      const before = spans.filter((other, j) => j < i && other.end <= span.start);
+      depth[i] = 1 + Math.max(0, ...before.map((other) => depth[spans.indexOf(other)]));
+    });
+    return Math.max(...depth);
+  }
+
+  it.each([
+    ['the mixed feed', () => null],
+    ['a space', () => spaceA],
+  ])('of %s waits for two, block list then page, with the aliases applied', async (_name, space) => {
+    let items: FeedItem[] = [];
+    const trips = await roundTripsOf(async () => {
+      items = (await getFeed(space(), {}, 20)).items;
+    });
+    expect(trips).toBe(2);
+
+    const rows = items.flatMap((item) => (item.kind === 'media' ? item.data : []));
+    const ofMember = rows.filter((row) => row.uploader_id === member);
+    expect(ofMember.filter((row) => row.group_id === spaceA).length).toBeGreaterThan(0);
+    for (const row of ofMember) {
+      expect(row.uploader.nickname).toBe(row.group_id === spaceA ? ALIAS : '家人');
+    }
+    expect(rows.map((row) => row.id)).not.toContain(blockedInBatch);
   });
 });
 
