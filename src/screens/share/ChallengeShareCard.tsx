@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { SHARE_CONFIG } from './shareConfig';
 import { BrandHeader, framedCardStyle, MemberStack, ShareQrFooter } from './shareParts';
 import type { ChallengeShareData } from './shareRequest';
@@ -19,14 +19,14 @@ export interface MetricTone {
 export function resolveMetricTone(metric: string): MetricTone {
   return metric === 'blood_glucose'
     ? {
-        background: 'rgba(232,160,32,0.12)',
-        edge: 'rgba(232,160,32,0.25)',
+        background: alpha(colors.amber, 0.12),
+        edge: alpha(colors.amber, 0.25),
         dot: c.accent,
         text: c.accentDark,
       }
     : {
-        background: 'rgba(61,171,114,0.10)',
-        edge: 'rgba(61,171,114,0.20)',
+        background: alpha(colors.green, 0.1),
+        edge: alpha(colors.green, 0.2),
         dot: c.primary,
         text: c.primaryDark,
       };
@@ -58,7 +58,7 @@ function ChallengeShareCardView({ data, onImageSettled }: ChallengeShareCardProp
     <View style={styles.card} collapsable={false} testID="share-card-challenge">
       <BrandHeader label={<MetricLabel metric={data.metric} />} />
       <LinearGradient
-        colors={['#EEF6E6', '#FBFDF8']}
+        colors={[theme.colors.mintPale, theme.colors.mistLight]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.progress}
@@ -153,19 +153,24 @@ const styles = StyleSheet.create({
   },
   daysMain: { flex: 1 },
   figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
-  consecutiveLabel: { fontSize: 9, color: 'rgba(255,255,255,0.5)' },
+  consecutiveLabel: { fontSize: 9, color: alpha(colors.white, 0.5) },
   consecutive: {
     fontFamily: theme.fonts.number,
     fontSize: 48,
     lineHeight: 54,
     fontWeight: '600',
-    color: '#FFFFFF',
+    color: colors.white,
   },
-  consecutiveUnit: { fontSize: 14, color: 'rgba(255,255,255,0.7)' },
-  consecutiveDesc: { fontSize: 10, color: 'rgba(255,255,255,0.45)' },
-  panelRule: { width: StyleSheet.hairlineWidth, height: 36, backgroundColor: 'rgba(255,255,255,0.1)' },
+  consecutiveUnit: { fontSize: 14, color: alpha(colors.white, 0.7) },
+  consecutiveDesc: { fontSize: 10, color: alpha(colors.white, 0.45) },
+  panelRule: { width: StyleSheet.hairlineWidth, height: 36, backgroundColor: alpha(colors.white, 0.1) },
   daysSide: { width: 72, paddingLeft: 12 },
-  totalLabel: { fontSize: 9, color: 'rgba(255,255,255,0.4)' },
-  total: { fontFamily: theme.fonts.number, fontSize: 20, fontWeight: '600', color: 'rgba(255,255,255,0.55)' },
-  totalUnit: { fontSize: 10, color: 'rgba(255,255,255,0.35)' },
+  totalLabel: { fontSize: 9, color: alpha(colors.white, 0.4) },
+  total: {
+    fontFamily: theme.fonts.number,
+    fontSize: 20,
+    fontWeight: '600',
+    color: alpha(colors.white, 0.55),
+  },
+  totalUnit: { fontSize: 10, color: alpha(colors.white, 0.35) },
 });

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getThumbnailUrl } from '../../services/oss';
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
 import { BrandHeader, framedCardStyle, MemberStack, ShareQrFooter } from './shareParts';
 import type { InvitationShareData } from './shareRequest';
@@ -31,14 +31,18 @@ function InvitationShareCardView({ data, onImageSettled }: InvitationShareCardPr
       <BrandHeader />
       <View style={styles.panel} collapsable={false}>
         <LinearGradient
-          colors={['#EAF3DE', '#F7FAF6', '#FAEEDA']}
+          colors={[theme.colors.mint, theme.colors.mist, theme.colors.sand]}
           locations={[0, 0.52, 1]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
         <LinearGradient
-          colors={['rgba(39,80,10,0.02)', 'rgba(39,80,10,0.20)', 'rgba(22,33,16,0.72)']}
+          colors={[
+            alpha(theme.colors.primaryDark, 0.02),
+            alpha(theme.colors.primaryDark, 0.2),
+            alpha(colors.ink, 0.72),
+          ]}
           locations={[0, 0.56, 1]}
           start={{ x: 0, y: 0 }}
           end={{ x: 0, y: 1 }}
@@ -99,8 +103,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   shape: { position: 'absolute' },
-  greenShape: { left: -28, top: 190, width: 180, height: 96, backgroundColor: 'rgba(61,171,114,0.16)' },
-  amberShape: { left: 134, top: 0, width: 174, height: 112, backgroundColor: 'rgba(232,160,32,0.12)' },
+  greenShape: { left: -28, top: 190, width: 180, height: 96, backgroundColor: alpha(colors.green, 0.16) },
+  amberShape: { left: 134, top: 0, width: 174, height: 112, backgroundColor: alpha(colors.amber, 0.12) },
   panelText: { padding: 16, gap: 8 },
   inviterLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   inviterDisc: {
@@ -108,23 +112,23 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.6)',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderColor: alpha(colors.white, 0.6),
+    backgroundColor: alpha(colors.white, 0.2),
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   inviterAvatar: { width: 20, height: 20 },
-  inviterInitial: { fontSize: 9, fontWeight: '500', color: '#FFFFFF' },
+  inviterInitial: { fontSize: 9, fontWeight: '500', color: colors.white },
   inviterText: { flex: 1 },
-  inviterName: { fontSize: 11, fontWeight: '500', color: '#FFFFFF' },
-  invites: { fontSize: 11, color: 'rgba(255,255,255,0.8)' },
-  groupName: { fontSize: 22, fontWeight: '500', color: '#FFFFFF' },
+  inviterName: { fontSize: 11, fontWeight: '500', color: colors.white },
+  invites: { fontSize: 11, color: alpha(colors.white, 0.8) },
+  groupName: { fontSize: 22, fontWeight: '500', color: colors.white },
   members: {
     paddingHorizontal: 14,
     paddingVertical: 12,
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.borderTertiary,
   },

@@ -1,3 +1,5 @@
+import { colors, theme } from '../../theme/theme';
+
 /** One member disc of a share card. */
 export interface ShareMember {
   /** One UTF-16 code unit, drawn when there is no avatar. */
@@ -8,12 +10,12 @@ export interface ShareMember {
 }
 
 export const SHARE_MEMBER_PALETTE = [
-  '#3DAB72',
-  '#E8A020',
-  '#639922',
-  '#BA7517',
-  '#4A6B52',
-  '#27500A',
+  colors.green,
+  colors.amber,
+  theme.colors.primaryMid,
+  theme.colors.accentMid,
+  theme.colors.forest,
+  theme.colors.primaryDark,
 ] as const;
 
 const FALLBACK_INITIAL = '家';

@@ -4,7 +4,7 @@ import { Image as BrandImage, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { getThumbnailUrl } from '../../services/oss';
-import { theme } from '../../theme/theme';
+import { alpha, colors, theme } from '../../theme/theme';
 import { MEMBER_STACK_DISCS, SHARE_BRAND_SLOGAN, SHARE_CARD_WIDTH, SHARE_CONFIG } from './shareConfig';
 import type { ShareMember } from './shareMembers';
 
@@ -19,7 +19,7 @@ export const framedCardStyle = {
   overflow: 'hidden',
   borderWidth: StyleSheet.hairlineWidth,
   borderColor: c.border,
-  backgroundColor: '#FFFFFF',
+  backgroundColor: colors.white,
 } as const;
 
 /** The dot and app name at the top left of the achievement and photo cards' hero blocks. */
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 12,
     paddingBottom: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.borderTertiary,
   },
@@ -209,11 +209,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: RING,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     overflow: 'hidden',
   },
-  initial: { color: '#FFFFFF', fontWeight: '600' },
-  extra: { backgroundColor: '#E0EDD8' },
+  initial: { color: colors.white, fontWeight: '600' },
+  extra: { backgroundColor: theme.colors.sage },
   extraText: { fontFamily: theme.fonts.number, fontWeight: '600', color: c.text2 },
   footer: {
     flexDirection: 'row',
@@ -221,16 +221,16 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   qrBox: {
     width: 60,
     height: 60,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(61,171,114,0.35)',
+    borderColor: alpha(colors.green, 0.35),
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   footerText: { flex: 1, gap: 3 },
   qrMain: { fontSize: 12, fontWeight: '500', color: c.text1 },
