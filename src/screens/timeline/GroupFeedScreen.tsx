@@ -20,7 +20,7 @@ import { CheckinSheet } from '../checkin/CheckinSheet';
 import AddFAB from '../media/AddFAB';
 import { consumeGroupSlideshowReturnTarget, invalidateSlideshowCache } from '../media/slideshowMemory';
 import UploadSheet from '../media/UploadSheet';
-import { InviteMemberSheet } from '../spaces/InviteMemberSheet';
+import { InviteMemberSheet } from '../spaces/invite/InviteMemberSheet';
 import { SpaceCapacityHint } from '../spaces/SpaceCapacityHint';
 import { FeedCard } from './FeedCard';
 import { addUploadedCard, hasUploadRoom, refreshCardReactions, renderTimelineCard } from './timelineActions';

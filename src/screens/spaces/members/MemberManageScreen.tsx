@@ -11,7 +11,7 @@ import { useAuthStore } from '../../../stores/authStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
 import { colors, spacing, typography } from '../../../theme/theme';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { InviteMemberSheet } from '../InviteMemberSheet';
+import { InviteMemberSheet } from '../invite/InviteMemberSheet';
 import { AliasEditorSheet } from './AliasEditorSheet';
 import { InvitationRow } from './InvitationRow';
 import { MemberRow } from './MemberRow';

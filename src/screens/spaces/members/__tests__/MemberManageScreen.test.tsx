@@ -12,7 +12,7 @@ import { useFeedStore } from '../../../../stores/feedStore';
 import { useGroupsStore } from '../../../../stores/groupsStore';
 import { MemberManageScreen } from '../MemberManageScreen';
 
-jest.mock('../../InviteMemberSheet', () => ({ InviteMemberSheet: () => null }));
+jest.mock('../../invite/InviteMemberSheet', () => ({ InviteMemberSheet: () => null }));
 jest.setTimeout(60000);
 
 const Stack = createStackNavigator<MainStackParamList>();

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { alertTitled } from '../../../../test/alerts';
-import { actAs, createAccount, createAccounts, type TestAccount } from '../../../../test/appSession';
-import { uniquePhone } from '../../../../test/cloud/kit';
-import { createSpace, service } from '../../../../test/feed/seed';
-import { supabase } from '../../../backend/supabase';
+import { alertTitled } from '../../../../../test/alerts';
+import { actAs, createAccount, createAccounts, type TestAccount } from '../../../../../test/appSession';
+import { uniquePhone } from '../../../../../test/cloud/kit';
+import { createSpace, service } from '../../../../../test/feed/seed';
+import { supabase } from '../../../../backend/supabase';
 import { InviteMemberSheet } from '../InviteMemberSheet';
 
 const mockShow = jest.fn();
-jest.mock('../../share/ShareCardHost', () => {
+jest.mock('../../../share/ShareCardHost', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   return {
     ShareCardHost: forwardRef(function ShareCardHost(_props: unknown, ref: unknown) {

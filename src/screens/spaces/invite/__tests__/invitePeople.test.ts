@@ -1,4 +1,4 @@
-import type { GroupInvitationWithInviter, GroupMemberWithUser } from '../../../services/groups';
+import type { GroupInvitationWithInviter, GroupMemberWithUser } from '../../../../services/groups';
 import {
   batchFailureLine,
   batchMessage,

@@ -1,6 +1,10 @@
-import { normalizeInvitePhone } from '../../services/groups';
-import type { GroupInvitationWithInviter, GroupMemberWithUser, MemberOccupancy } from '../../services/groups';
-import { GROUP_MEMBER_LIMIT_MESSAGE, MAX_GROUP_MEMBERS } from '../../services/spaceLimits';
+import { normalizeInvitePhone } from '../../../services/groups';
+import type {
+  GroupInvitationWithInviter,
+  GroupMemberWithUser,
+  MemberOccupancy,
+} from '../../../services/groups';
+import { GROUP_MEMBER_LIMIT_MESSAGE, MAX_GROUP_MEMBERS } from '../../../services/spaceLimits';
 
 export interface ParsedPhones {
   /** Valid numbers as 11 bare digits, each once, in the order typed. */
