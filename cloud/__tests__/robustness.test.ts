@@ -139,6 +139,7 @@ describe('statements the budget need not plan', () => {
       insert into public.t_keyed select i, 'c' || i, i % 10, i from generate_series(1, 200) i;
       grant select on public.t_keyed, public.t_keyed_view, public.t_keyed_notes to anon;
       grant insert on public.t_keyed, public.t_keyed_notes to anon;
+      grant update, delete on public.t_keyed to anon;
     `);
   });
   after(() => tight.cloud.stop());
@@ -173,6 +174,7 @@ describe('statements the budget need not plan', () => {
   // Ids from 1000 up are free; each case writes its own.
   const writes: {
     name: string;
+    method?: 'PATCH' | 'DELETE';
     path: string;
     prefer?: string;
     single?: true;
@@ -224,18 +226,50 @@ describe('statements the budget need not plan', () => {
       ],
       status: 500,
     },
+    {
+      name: 'an update by primary key',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1001',
+      body: { code: 'u1' },
+      status: 204,
+    },
+    {
+      name: 'an update by primary key answering its row',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1002&select=code',
+      prefer: 'return=representation',
+      body: { code: 'u2' },
+      status: 200,
+    },
+    { name: 'a delete by primary key', method: 'DELETE', path: 't_keyed?id=eq.1003', status: 204 },
+    {
+      name: 'an update by part of a unique key',
+      method: 'PATCH',
+      path: 't_keyed?a=eq.5',
+      body: { code: 'x' },
+      status: 500,
+    },
+    { name: 'a delete by another column', method: 'DELETE', path: 't_keyed?code=eq.u2', status: 500 },
+    {
+      name: 'an update by primary key answering an embed',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1002&select=id,t_keyed_notes(id)',
+      prefer: 'return=representation',
+      body: { code: 'x' },
+      status: 500,
+    },
   ];
-  for (const { name, path, prefer, single, body, status } of writes) {
+  for (const { name, method, path, prefer, single, body, status } of writes) {
     it(`${status === 500 ? 'plans and refuses' : 'writes'} ${name}`, async () => {
       const res = await fetch(`${tight.target.url}/rest/v1/${path}`, {
-        method: 'POST',
+        method: method ?? 'POST',
         headers: {
           apikey: tight.target.anonKey,
           'Content-Type': 'application/json',
           ...(prefer ? { Prefer: prefer } : {}),
           ...(single ? { Accept: 'application/vnd.pgrst.object+json' } : {}),
         },
-        body: JSON.stringify(body),
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await res.text();
       assert.equal(res.status, status, text);
@@ -243,13 +277,14 @@ describe('statements the budget need not plan', () => {
     });
   }
 
-  it('keeps what a one-row insert wrote, and nothing of one rolled back or refused', async () => {
-    const { rows } = await tight.cloud.context.database.query<{ id: number }>(
-      'select id from public.t_keyed where id > 1000 union all select id from public.t_keyed_notes order by id',
+  it('keeps what those writes did, and nothing of one rolled back or refused', async () => {
+    const { rows } = await tight.cloud.context.database.query<{ row: string }>(
+      `select id || ':' || code as row from public.t_keyed where id > 1000 or code <> 'c' || id
+        union all select 'note ' || id from public.t_keyed_notes order by row`,
     );
     assert.deepEqual(
-      rows.map((r) => r.id),
-      [1001, 1002, 1003],
+      rows.map((r) => r.row),
+      ['1001:u1', '1002:u2'],
     );
   });
 });

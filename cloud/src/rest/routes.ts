@@ -12,7 +12,7 @@ import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
 import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
 import type { CloudModule } from '../modules';
-import { badRequest, parsePrefer, parseSelect, type Prefer, type SelectItem } from './parse';
+import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
 import { arrayLiteral, findTable, levelParams, Params, QueryBuilder, tableRef, type Level } from './query';
 import { isKeyRead } from './keyRead';
 
@@ -294,12 +294,13 @@ async function maySelectTable(sql: SqlRunner, table: TableInfo): Promise<boolean
   return res.rows[0]?.ok === true;
 }
 
-function hasEmbeds(items: SelectItem[]): boolean {
-  return items.some((item) => item.kind === 'embed');
-}
-
 function wantsRows(r: RestRequest): boolean {
   return r.prefer.return === 'representation' || r.single;
+}
+
+/** True when the rows a write answers with embed other tables. */
+function replyEmbeds(r: RestRequest): boolean {
+  return wantsRows(r) && parseSelect(r.url.searchParams.get('select')).some((item) => item.kind === 'embed');
 }
 
 async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
@@ -331,8 +332,7 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
 
   // One row from the body plans alike whatever its values and however large the table (only what
   // the reply reads varies: its embeds), so the budget could never refuse it and is not asked.
-  const planned =
-    rows.length !== 1 || (wantsRows(r) && hasEmbeds(parseSelect(r.url.searchParams.get('select'))));
+  const planned = rows.length !== 1 || replyEmbeds(r);
   let created: CreatedCount = null;
   const write = async (sql: SqlRunner): Promise<Outcome> => {
     if (r.prefer.resolution === 'ignore-duplicates') created = 'affected';
@@ -409,9 +409,12 @@ async function changeRows(
   qb.checkPaths(root);
   rejectPagingOnWrite(root);
   const sqlText = statement(qb.whereOf(root, 't0', null), params);
-  const outcome = await run(r, async (sql) =>
-    sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params),
-  );
+  // By a whole unique key it touches one row at most, as a key read reads one (rest/keyRead.ts).
+  const planned = !isKeyRead(root) || replyEmbeds(r);
+  const write = async (sql: SqlRunner) =>
+    sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params);
+  const outcome =
+    !planned && commitsWithStatement(r) ? checked(r, await write(once(r))) : await run(r, write, planned);
   noteWrites(r, table, outcome);
   reply(r, wantsRows(r) ? 200 : 204, outcome, 0, wantsRows(r));
 }
