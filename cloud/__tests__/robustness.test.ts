@@ -178,7 +178,7 @@ describe('statements the budget need not plan', () => {
     path: string;
     prefer?: string;
     single?: true;
-    body: unknown;
+    body?: unknown;
     status: number;
   }[] = [
     { name: 'a one-row insert', path: 't_keyed', body: { id: 1001, code: 'w1' }, status: 201 },
@@ -209,6 +209,13 @@ describe('statements the budget need not plan', () => {
       prefer: 'resolution=ignore-duplicates',
       body: { id: 5, code: 'c5' },
       status: 200,
+    },
+    {
+      name: 'a one-row upsert of a new row ignoring duplicates',
+      path: 't_keyed',
+      prefer: 'resolution=ignore-duplicates',
+      body: { id: 1007, code: 'w7' },
+      status: 201,
     },
     {
       name: 'a one-row insert answering an embed',
@@ -284,7 +291,7 @@ describe('statements the budget need not plan', () => {
     );
     assert.deepEqual(
       rows.map((r) => r.row),
-      ['1001:u1', '1002:u2'],
+      ['1001:u1', '1002:u2', '1007:w7'],
     );
   });
 });
