@@ -38,10 +38,10 @@ export interface Database {
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>, prelude?: string): Promise<T>;
   /**
-   * A read-only `statement` whose values stand as $1, $2..., run after `prelude` (SQL without
-   * parameters) in one round trip and one implicit transaction, so settings the prelude makes local
-   * hold for the statement and end with it. The statement is prepared once per session
-   * (db/preparedReads.ts); its rows are returned.
+   * One `statement` whose values stand as $1, $2..., run after `prelude` (SQL without parameters) in
+   * one round trip and one implicit transaction, so settings the prelude makes local hold for the
+   * statement and end with it, and a write commits with it. The statement is prepared once per
+   * session (db/preparedReads.ts); its rows are returned, and the rows a write touched.
    */
   read<Row = Record<string, unknown>>(
     prelude: string,
@@ -81,7 +81,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 /** A simple query of several statements answers each one's result; the last is the one wanted. */
 function lastResult<Row>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<Row> {
   const last = Array.isArray(r) ? r[r.length - 1] : r;
-  return { rows: (last?.rows ?? []) as Row[] };
+  return { rows: (last?.rows ?? []) as Row[], affectedRows: last?.rowCount ?? undefined };
 }
 
 const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
