@@ -689,6 +689,29 @@ describe('row-level security', () => {
     }
   });
 
+  it('writes each caller its own rows from one kept statement, also after a refused write', async () => {
+    // One-row inserts go as statements kept prepared; past five runs the server may plan them
+    // generically, and the caller's defaults and checks must still be the caller's.
+    const note = (user: SignedInUser, body: string, owner?: string) =>
+      user.client.from('t_notes').insert(owner ? { body, owner } : { body });
+    for (let round = 0; round < 8; round += 1) {
+      assert.equal((await note(alice, `kept a${round}`)).error, null);
+      assert.equal((await note(bob, `kept b${round}`)).error, null);
+      if (round === 3) assert.equal((await note(bob, 'forged', alice.user.id)).error?.code, '42501');
+    }
+    const { data } = await db.from('t_notes').select('owner, body').like('body', 'kept %').order('id');
+    const owners = new Map([
+      [alice.user.id, 'a'],
+      [bob.user.id, 'b'],
+    ]);
+    assert.deepEqual(
+      data?.map((r) => `${owners.get(r.owner)}:${r.body.slice(5)}`),
+      Array.from({ length: 8 }, (_, i) => [`a:a${i}`, `b:b${i}`]).flat(),
+    );
+    assert.equal((await db.from('t_notes').select('id').eq('body', 'forged')).data?.length, 0);
+    await db.from('t_notes').delete().like('body', 'kept %');
+  });
+
   it('lets a caller write rows it may not read, unless it asks to read them back', async () => {
     const blind = await alice.client.from('t_inbox').insert({ body: 'for the operators' });
     assert.equal(blind.error, null);

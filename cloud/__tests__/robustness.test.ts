@@ -126,11 +126,11 @@ describe('what one request may ask', () => {
   });
 });
 
-describe('reads the budget need not plan', () => {
+describe('statements the budget need not plan', () => {
   // A budget nothing planned fits: what is answered was never planned.
   let tight: TestCloud;
   before(async () => {
-    tight = await startTestCloud({ maxStatementCost: 1 });
+    tight = await startTestCloud({ maxStatementCost: 0.5 });
     await tight.fixture(`
       create table public.t_keyed (id int primary key, code text not null, a int, b int, unique (a, b));
       create unique index t_keyed_code on public.t_keyed (lower(code), a);
@@ -138,6 +138,8 @@ describe('reads the budget need not plan', () => {
       create table public.t_keyed_notes (id int primary key, keyed_id int references public.t_keyed (id));
       insert into public.t_keyed select i, 'c' || i, i % 10, i from generate_series(1, 200) i;
       grant select on public.t_keyed, public.t_keyed_view, public.t_keyed_notes to anon;
+      grant insert on public.t_keyed, public.t_keyed_notes to anon;
+      grant update, delete on public.t_keyed to anon;
     `);
   });
   after(() => tight.cloud.stop());
@@ -168,6 +170,130 @@ describe('reads the budget need not plan', () => {
       if (status === 500) assert.equal(body.code, '57014');
     });
   }
+
+  // Ids from 1000 up are free; each case writes its own.
+  const writes: {
+    name: string;
+    method?: 'PATCH' | 'DELETE';
+    path: string;
+    prefer?: string;
+    single?: true;
+    body?: unknown;
+    status: number;
+  }[] = [
+    { name: 'a one-row insert', path: 't_keyed', body: { id: 1001, code: 'w1' }, status: 201 },
+    {
+      name: 'a one-row insert answering its row',
+      path: 't_keyed?select=id,code',
+      prefer: 'return=representation',
+      body: [{ id: 1002, code: 'w2' }],
+      status: 201,
+    },
+    {
+      name: 'a one-row insert answering one object',
+      path: 't_keyed?select=id',
+      single: true,
+      body: { id: 1003, code: 'w3' },
+      status: 201,
+    },
+    {
+      name: 'a one-row insert rolled back',
+      path: 't_keyed',
+      prefer: 'tx=rollback',
+      body: { id: 1004, code: 'w4' },
+      status: 201,
+    },
+    {
+      name: 'a one-row upsert ignoring duplicates',
+      path: 't_keyed',
+      prefer: 'resolution=ignore-duplicates',
+      body: { id: 5, code: 'c5' },
+      status: 200,
+    },
+    {
+      name: 'a one-row upsert of a new row ignoring duplicates',
+      path: 't_keyed',
+      prefer: 'resolution=ignore-duplicates',
+      body: { id: 1007, code: 'w7' },
+      status: 201,
+    },
+    {
+      name: 'a one-row insert answering an embed',
+      path: 't_keyed_notes?select=id,t_keyed(id)',
+      prefer: 'return=representation',
+      body: { id: 1, keyed_id: 5 },
+      status: 500,
+    },
+    {
+      name: 'an insert of two rows',
+      path: 't_keyed',
+      body: [
+        { id: 1005, code: 'w5' },
+        { id: 1006, code: 'w6' },
+      ],
+      status: 500,
+    },
+    {
+      name: 'an update by primary key',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1001',
+      body: { code: 'u1' },
+      status: 204,
+    },
+    {
+      name: 'an update by primary key answering its row',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1002&select=code',
+      prefer: 'return=representation',
+      body: { code: 'u2' },
+      status: 200,
+    },
+    { name: 'a delete by primary key', method: 'DELETE', path: 't_keyed?id=eq.1003', status: 204 },
+    {
+      name: 'an update by part of a unique key',
+      method: 'PATCH',
+      path: 't_keyed?a=eq.5',
+      body: { code: 'x' },
+      status: 500,
+    },
+    { name: 'a delete by another column', method: 'DELETE', path: 't_keyed?code=eq.u2', status: 500 },
+    {
+      name: 'an update by primary key answering an embed',
+      method: 'PATCH',
+      path: 't_keyed?id=eq.1002&select=id,t_keyed_notes(id)',
+      prefer: 'return=representation',
+      body: { code: 'x' },
+      status: 500,
+    },
+  ];
+  for (const { name, method, path, prefer, single, body, status } of writes) {
+    it(`${status === 500 ? 'plans and refuses' : 'writes'} ${name}`, async () => {
+      const res = await fetch(`${tight.target.url}/rest/v1/${path}`, {
+        method: method ?? 'POST',
+        headers: {
+          apikey: tight.target.anonKey,
+          'Content-Type': 'application/json',
+          ...(prefer ? { Prefer: prefer } : {}),
+          ...(single ? { Accept: 'application/vnd.pgrst.object+json' } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      assert.equal(res.status, status, text);
+      if (status === 500) assert.equal((JSON.parse(text) as { code?: string }).code, '57014');
+    });
+  }
+
+  it('keeps what those writes did, and nothing of one rolled back or refused', async () => {
+    const { rows } = await tight.cloud.context.database.query<{ row: string }>(
+      `select id || ':' || code as row from public.t_keyed where id > 1000 or code <> 'c' || id
+        union all select 'note ' || id from public.t_keyed_notes order by row`,
+    );
+    assert.deepEqual(
+      rows.map((r) => r.row),
+      ['1001:u1', '1002:u2', '1007:w7'],
+    );
+  });
 });
 
 describe('on PostgreSQL', () => {

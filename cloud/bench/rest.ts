@@ -7,6 +7,8 @@
 //
 //   npx tsx cloud/bench/rest.ts [operations per case, default 4000]
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -20,6 +22,28 @@ const OPS = Number(process.argv[2] ?? 4000);
 const CONCURRENCY = 32;
 /** Select-by-key requests per second with 32 connections that each engine is held to. */
 const TARGETS: Record<string, number> = { PGlite: 2500, PostgreSQL: 6000 };
+/** REST over the bare engine doing the same statement, at 32 connections. */
+const MIN_RATIO = 0.5;
+
+type Rates = { concurrency: number; select: number; insert: number }[];
+
+/** Runs cloud/bench/restClient.ts with `job` and answers its rates. */
+async function runClient(job: object): Promise<Rates> {
+  // The client runs while this process serves; spawnSync would block the cloud's own event loop.
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'restClient.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`client exited with ${code}`)),
+    );
+  });
+  return JSON.parse(output) as Rates;
+}
 
 const FIXTURE = `
   create table public.bench_items (
@@ -65,30 +89,56 @@ async function measure(engine: string, databaseUrl?: string): Promise<string[][]
       ops: OPS,
       concurrency: [1, CONCURRENCY],
     };
-    // The client runs while this process serves; spawnSync would block the cloud's own event loop.
-    const output = await new Promise<string>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', join(__dirname, 'restClient.ts'), JSON.stringify(job)],
-        {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      let text = '';
-      child.stdout.on('data', (chunk) => (text += chunk));
-      child.on('exit', (code) =>
-        code === 0 ? resolve(text) : reject(new Error(`client exited with ${code}`)),
-      );
-    });
-    const rates = JSON.parse(output) as { concurrency: number; select: number; insert: number }[];
-    const rows = rates.map((r) => [engine, String(r.concurrency), r.select.toFixed(0), r.insert.toFixed(0)]);
-    const wide = rates.find((r) => r.concurrency === CONCURRENCY);
-    const kind = engine.startsWith('PGlite') ? 'PGlite' : 'PostgreSQL';
-    if (wide)
-      targets.push(
-        `${engine}: ${wide.select.toFixed(0)} select-by-key/s with ${CONCURRENCY} connections, target ≥ ${TARGETS[kind]}: ${wide.select >= TARGETS[kind] ? 'met' : 'MISSED'}`,
-      );
-    return rows;
+    const viaRest = await runClient(job);
+    // The bare engine gets the same rows: on PostgreSQL the same database, on the embedded engine an
+    // instance started from a dump of this one.
+    let bare: object;
+    const scratch = databaseUrl ? null : await mkdtemp(join(tmpdir(), 'orivane-bench-'));
+    try {
+      if (scratch) {
+        const dump = join(scratch, 'data.tar');
+        const dumped = await cloud.context.database.dumpDataDir?.();
+        if (!dumped) throw new Error('the embedded engine gave no dump');
+        await writeFile(dump, Buffer.from(await dumped.arrayBuffer()));
+        bare = { pgliteDump: dump };
+      } else {
+        bare = { postgresUrl: databaseUrl };
+      }
+      const viaEngine = await runClient({ ...job, bare });
+      const kind = engine.startsWith('PGlite') ? 'PGlite' : 'PostgreSQL';
+      const rows = viaRest.map((r) => {
+        const b = viaEngine.find((x) => x.concurrency === r.concurrency);
+        const beside = (rest: number, alone?: number) =>
+          alone
+            ? [rest.toFixed(0), alone.toFixed(0), `${(rest / alone).toFixed(2)}×`]
+            : [rest.toFixed(0), '-', '-'];
+        return [
+          engine,
+          String(r.concurrency),
+          ...beside(r.select, b?.select),
+          ...beside(r.insert, b?.insert),
+        ];
+      });
+      const wide = viaRest.find((r) => r.concurrency === CONCURRENCY);
+      const wideBare = viaEngine.find((r) => r.concurrency === CONCURRENCY);
+      if (wide && wideBare) {
+        const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+        const selectRatio = wide.select / wideBare.select;
+        const insertRatio = wide.insert / wideBare.insert;
+        targets.push(
+          `${engine}: ${wide.select.toFixed(0)} select-by-key/s with ${CONCURRENCY} connections, target ≥ ${TARGETS[kind]}: ${verdict(wide.select >= TARGETS[kind])}`,
+          `${engine}: one-row insert at ${insertRatio.toFixed(2)}× the bare engine, target ≥ ${MIN_RATIO}×: ${verdict(insertRatio >= MIN_RATIO)}`,
+        );
+        if (kind === 'PostgreSQL') {
+          targets.push(
+            `${engine}: select by key at ${selectRatio.toFixed(2)}× the bare driver, target ≥ ${MIN_RATIO}×: ${verdict(selectRatio >= MIN_RATIO)}`,
+          );
+        }
+      }
+      return rows;
+    } finally {
+      if (scratch) await rm(scratch, { recursive: true, force: true });
+    }
   } finally {
     await cloud.stop();
   }
@@ -111,12 +161,15 @@ async function main() {
   const pgRows = given
     ? await onPostgres(given, 'PostgreSQL')
     : await withPostgresCluster((url: string, major: string) => onPostgres(url, `PostgreSQL ${major}`));
-  rows.push(...(pgRows ?? [['PostgreSQL', '-', 'skipped (not installed)', '']]));
-  const header = ['engine', 'in flight', 'select by key /s', 'insert /s'];
+  rows.push(...(pgRows ?? [['PostgreSQL', '-', 'skipped (not installed)', '', '', '', '', '']]));
+  const header = ['engine', 'in flight', 'select by key /s', 'bare', 'ratio', 'insert /s', 'bare', 'ratio'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(
-    `${OPS} operations per case, supabase-js's requests over HTTP on 127.0.0.1, client in its own process`,
+    `${OPS} operations per case, supabase-js's requests over HTTP on 127.0.0.1, client in its own process;`,
+  );
+  console.log(
+    'bare: the same statement sent by the driver in a transaction with the role and claims (its own PGlite from a dump of the cloud, or the same PostgreSQL database)',
   );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -23,7 +23,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 /** A simple query of several statements answers each one's result; the last is the one wanted. */
 function lastResult<Row>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<Row> {
   const last = Array.isArray(r) ? r[r.length - 1] : r;
-  return { rows: (last?.rows ?? []) as Row[] };
+  return { rows: (last?.rows ?? []) as Row[], affectedRows: last?.rowCount ?? undefined };
 }
 
 const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];

@@ -153,7 +153,8 @@ async function main() {
       }
       case 'script': {
         const results = await db.exec(request.sql);
-        return { value: { rows: results[results.length - 1]?.rows ?? [] } };
+        const last = results[results.length - 1];
+        return { value: { rows: last?.rows ?? [], affectedRows: last?.affectedRows } };
       }
       case 'execScript':
         await db.transaction(async (tx) => {

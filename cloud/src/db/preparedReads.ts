@@ -1,6 +1,7 @@
-// Reads sent as one simple query (settings and statement in one round trip) cannot carry parameters,
-// and a statement sent as text is parsed, analysed, rewritten with the table's row rules and planned on
-// every request. For reads that recur with other values only, the statement is prepared once per
+// Statements sent as one simple query (settings and statement in one round trip: key reads, and
+// writes of one row that commit with it) cannot carry parameters, and a statement sent as text is
+// parsed, analysed, rewritten with the table's row rules and planned on every request. For
+// statements that recur with other values only, the statement is prepared once per
 // database session with PREPARE and run with EXECUTE, its values written as escaped constants: the
 // server keeps the plan, and replans on its own when a table it reads changes, or when the role or the
 // search path differs from the ones it was prepared under.

@@ -30,16 +30,17 @@ export interface DbAccess {
   runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta?: RequestMeta): Promise<T>;
   runAsService<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
   /**
-   * One read-only statement (values as $1, $2...) under the caller's role and claims, sent together
-   * with its settings in one round trip and without an explicit transaction: the settings are local
-   * to the statement's own implicit transaction, so nothing outlives it on a pooled connection.
+   * One statement (values as $1, $2...) under the caller's role and claims, sent together with its
+   * settings in one round trip and without an explicit transaction: the settings are local to the
+   * statement's own implicit transaction, so nothing outlives it on a pooled connection, and a write
+   * commits as the statement ends. For reads, and for writes whose outcome cannot fail the request.
    */
-  readOnce<Row = Record<string, unknown>>(
+  runOnce<Row = Record<string, unknown>>(
     claims: Claims,
     statement: string,
     values: unknown[],
     meta?: RequestMeta,
-  ): Promise<{ rows: Row[] }>;
+  ): Promise<{ rows: Row[]; affectedRows?: number }>;
   listen: Database['listen'];
 }
 
@@ -78,7 +79,7 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
   }
   return {
     runAs,
-    readOnce: async (claims, statement, values, meta = {}) => {
+    runOnce: async (claims, statement, values, meta = {}) => {
       try {
         return await db.read(preludeOf(claims, meta), statement, values);
       } catch (error) {

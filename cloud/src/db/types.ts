@@ -27,10 +27,10 @@ export interface Database {
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>, prelude?: string): Promise<T>;
   /**
-   * A read-only `statement` whose values stand as $1, $2..., run after `prelude` (SQL without
-   * parameters) in one round trip and one implicit transaction, so settings the prelude makes local
-   * hold for the statement and end with it. The statement is prepared once per session
-   * (db/preparedReads.ts); its rows are returned.
+   * One `statement` whose values stand as $1, $2..., run after `prelude` (SQL without parameters) in
+   * one round trip and one implicit transaction, so settings the prelude makes local hold for the
+   * statement and end with it, and a write commits with it. The statement is prepared once per
+   * session (db/preparedReads.ts); its rows are returned, and the rows a write touched.
    */
   read<Row = Record<string, unknown>>(
     prelude: string,

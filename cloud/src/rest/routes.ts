@@ -94,12 +94,20 @@ function checked(r: RestRequest, outcome: Outcome): Outcome {
   return outcome;
 }
 
-async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Promise<Outcome> {
+/**
+ * Runs fn in the request's transaction. `planned`: each statement goes through the work budget
+ * (db/workBudget.ts); false only for statements whose shape alone bounds their work.
+ */
+async function run(
+  r: RestRequest,
+  fn: (sql: SqlRunner) => Promise<Outcome>,
+  planned = true,
+): Promise<Outcome> {
   try {
     return await r.ctx.db.runAs(
       r.claims,
       async (sql) => {
-        const outcome = checked(r, await fn(budgeted(sql, r.ctx.settings.maxStatementCost)));
+        const outcome = checked(r, await fn(planned ? budgeted(sql, r.ctx.settings.maxStatementCost) : sql));
         if (r.prefer.rollback) throw new Rollback(outcome);
         return outcome;
       },
@@ -109,6 +117,24 @@ async function run(r: RestRequest, fn: (sql: SqlRunner) => Promise<Outcome>): Pr
     if (error instanceof Rollback) return error.outcome;
     throw error;
   }
+}
+
+/**
+ * True when nothing a write's statement answers can still refuse the request (a single object, a
+ * strict row limit) and it is not to be rolled back: the write may then commit as its statement ends.
+ */
+function commitsWithStatement(r: RestRequest): boolean {
+  return !r.prefer.rollback && !r.single && !(r.prefer.strict && r.prefer.maxAffected !== null);
+}
+
+/**
+ * A runner for one statement, sent with the request's settings in one round trip and committed with
+ * it (see DbAccess.runOnce); not budgeted.
+ */
+function once(r: RestRequest): SqlRunner {
+  return {
+    query: (text, values) => r.ctx.db.runOnce(r.claims, text, values ?? [], metaOf(r)),
+  };
 }
 
 /** Committed writes keep the embedded engine's planner statistics current (db/autoAnalyze.ts). */
@@ -166,7 +192,7 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   // A key read is one read-only statement: it goes with its settings in one round trip, without an
   // explicit transaction, as a statement the database keeps prepared.
   const outcome = isKeyRead(root)
-    ? checked(r, (await r.ctx.db.readOnce<Outcome>(r.claims, statement, params.values, metaOf(r))).rows[0])
+    ? checked(r, (await once(r).query<Outcome>(statement, params.values)).rows[0])
     : await run(r, async (sql) => (await sql.query<Outcome>(statement, params.values)).rows[0]);
   reply(r, 200, outcome, root.params.offset ?? 0, true);
 }
@@ -271,6 +297,11 @@ function wantsRows(r: RestRequest): boolean {
   return r.prefer.return === 'representation' || r.single;
 }
 
+/** True when the rows a write answers with embed other tables. */
+function replyEmbeds(r: RestRequest): boolean {
+  return wantsRows(r) && parseSelect(r.url.searchParams.get('select')).some((item) => item.kind === 'embed');
+}
+
 async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
   const rows = writeRows(await readJson(r.req, r.ctx.settings.maxBodyBytes));
   const declared = columnsParam(r.url.searchParams.get('columns'));
@@ -298,8 +329,11 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
     groups.push({ cols: keys, rows });
   }
 
+  // One row from the body plans alike whatever its values and however large the table (only what
+  // the reply reads varies: its embeds), so the budget could never refuse it and is not asked.
+  const planned = rows.length !== 1 || replyEmbeds(r);
   let created: CreatedCount = null;
-  const outcome = await run(r, async (sql) => {
+  const write = async (sql: SqlRunner): Promise<Outcome> => {
     if (r.prefer.resolution === 'ignore-duplicates') created = 'affected';
     else if (r.prefer.resolution === 'merge-duplicates' && (await maySelectTable(sql, table))) {
       created = 'rowVersion';
@@ -342,7 +376,13 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
       total: count,
       inserted,
     };
-  });
+  };
+  // Unplanned, one statement, and nothing left to decide after it: it goes with its settings and
+  // commits with them, in one round trip.
+  const outcome =
+    !planned && commitsWithStatement(r) && r.prefer.resolution !== 'merge-duplicates'
+      ? checked(r, await write(once(r)))
+      : await run(r, write, planned);
   noteWrites(r, table, outcome);
   // An upsert that created nothing (it only updated, or ignored duplicates) answers 200.
   const status = r.prefer.resolution && outcome.inserted === 0 ? 200 : 201;
@@ -369,9 +409,12 @@ async function changeRows(
   qb.checkPaths(root);
   rejectPagingOnWrite(root);
   const sqlText = statement(qb.whereOf(root, 't0', null), params);
-  const outcome = await run(r, async (sql) =>
-    sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params),
-  );
+  // By a whole unique key it touches one row at most, as a key read reads one (rest/keyRead.ts).
+  const planned = !isKeyRead(root) || replyEmbeds(r);
+  const write = async (sql: SqlRunner) =>
+    sqlText === null ? { body: '[]', rows: 0, total: 0 } : executeWrite(r, sql, qb, table, sqlText, params);
+  const outcome =
+    !planned && commitsWithStatement(r) ? checked(r, await write(once(r))) : await run(r, write, planned);
   noteWrites(r, table, outcome);
   reply(r, wantsRows(r) ? 200 : 204, outcome, 0, wantsRows(r));
 }

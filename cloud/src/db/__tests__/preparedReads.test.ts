@@ -34,7 +34,7 @@ before(async () => {
 after(() => t.cloud.stop());
 
 const read = async (claims: Claims, statement: string, values: unknown[]) =>
-  (await t.cloud.context.db.readOnce<Record<string, unknown>>(claims, statement, values)).rows;
+  (await t.cloud.context.db.runOnce<Record<string, unknown>>(claims, statement, values)).rows;
 
 const ids = async (claims: Claims, id: number) => (await read(claims, OWNED, [id]))[0].ids;
 
