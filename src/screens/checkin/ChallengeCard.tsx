@@ -25,6 +25,7 @@ import {
 } from './challengeCardModel';
 import HeatPill from './HeatPill';
 import ProgressBlockGrid from './ProgressBlockGrid';
+import { ChallengeRewardBox } from './ChallengeRewardBox';
 
 const c = theme.colors;
 const FALLBACK_NAME = '家人';
@@ -288,28 +289,11 @@ function ChallengeCardView({
         <Text style={styles.creatorName}>{creator?.nickname || FALLBACK_NAME}</Text> 发起
       </Text>
       {hasReward ? (
-        <View style={styles.reward}>
-          {challenge.reward_image_key ? (
-            <Image
-              source={{ uri: getThumbnailUrl(challenge.reward_image_key, 240) }}
-              style={styles.rewardImage}
-              contentFit="cover"
-            />
-          ) : (
-            <View style={[styles.rewardImage, styles.rewardIconBox]}>
-              <Ionicons name="gift-outline" size={20} color={c.accent} />
-            </View>
-          )}
-          <View style={styles.rewardBody}>
-            <View style={styles.rewardTitleLine}>
-              <Ionicons name="gift" size={12} color={c.accent} />
-              <Text style={styles.rewardTitle}>完成奖励</Text>
-            </View>
-            <Text style={styles.rewardText} numberOfLines={2}>
-              {challenge.reward_text || '完成后解锁奖励'}
-            </Text>
-          </View>
-        </View>
+        <ChallengeRewardBox
+          rewardText={challenge.reward_text}
+          rewardImageKey={challenge.reward_image_key}
+          size="card"
+        />
       ) : null}
       <View style={styles.divider} />
       {running
@@ -397,21 +381,6 @@ const styles = StyleSheet.create({
   spaceChipText: { fontSize: 10, color: c.text2 },
   creator: { fontSize: 12, color: c.text2, marginTop: 4 },
   creatorName: { fontWeight: '700', color: c.text1 },
-  reward: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginTop: 10,
-    padding: 8,
-    borderRadius: 12,
-    backgroundColor: c.accentLight,
-  },
-  rewardImage: { width: 42, height: 42, borderRadius: 8 },
-  rewardIconBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  rewardBody: { flex: 1, minWidth: 0 },
-  rewardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  rewardTitle: { fontSize: 11, fontWeight: '600', color: c.accentDark },
-  rewardText: { fontSize: 12, color: c.text1, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8, borderRadius: 10 },
   rowCompleted: { backgroundColor: alpha(colors.green, 0.04) },

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +14,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../app/routes';
 import type { CheckinRecord, RecordsRange } from '../../services/checkinChallenges';
-import { getThumbnailUrl } from '../../services/oss';
 import { useAuthStore } from '../../stores/authStore';
 import {
   useEndChallengeMutation,
@@ -30,6 +28,7 @@ import { goBackOrHome } from '../../app/backNavigation';
 import { formatOneDecimal, getMetricLabel, getMetricUnit, getTimingLabel } from './checkinMetrics';
 import { MiniLineChart } from './MiniLineChart';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { ChallengeRewardBox } from './ChallengeRewardBox';
 
 const c = theme.colors;
 const RANGES: readonly RecordsRange[] = [7, 14, 30, 'all'];
@@ -187,28 +186,11 @@ export function CheckinDetailScreen() {
             <StatCell value={status} label="状态" />
           </View>
           {hasReward ? (
-            <View style={styles.reward}>
-              {challenge.reward_image_key ? (
-                <Image
-                  source={{ uri: getThumbnailUrl(challenge.reward_image_key, 320) }}
-                  style={styles.rewardPicture}
-                  contentFit="cover"
-                />
-              ) : (
-                <View style={[styles.rewardPicture, styles.rewardIcon]}>
-                  <Ionicons name="gift-outline" size={24} color={c.accent} />
-                </View>
-              )}
-              <View style={styles.rewardText}>
-                <View style={styles.reminder}>
-                  <Ionicons name="gift" size={13} color={c.accent} />
-                  <Text style={styles.rewardTitle}>完成奖励</Text>
-                </View>
-                <Text style={styles.rewardBody} numberOfLines={3}>
-                  {challenge.reward_text || '完成后解锁奖励'}
-                </Text>
-              </View>
-            </View>
+            <ChallengeRewardBox
+              rewardText={challenge.reward_text}
+              rewardImageKey={challenge.reward_image_key}
+              size="detail"
+            />
           ) : null}
         </View>
 
@@ -324,19 +306,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   cellValue: { fontSize: 16, fontWeight: '700', color: c.text1 },
   cellLabel: { fontSize: 11, color: c.text3, marginTop: 2 },
-  reward: {
-    flexDirection: 'row',
-    gap: 10,
-    marginTop: 12,
-    padding: 10,
-    borderRadius: 12,
-    backgroundColor: c.accentLight,
-  },
-  rewardPicture: { width: 54, height: 54, borderRadius: 10 },
-  rewardIcon: { alignItems: 'center', justifyContent: 'center', backgroundColor: c.surface },
-  rewardText: { flex: 1 },
-  rewardTitle: { fontSize: 12, fontWeight: '700', color: c.accentDark },
-  rewardBody: { fontSize: 13, color: c.text1, marginTop: 4 },
   trendHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   panelTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: c.text1 },
   tabs: { flexDirection: 'row', gap: 4 },
