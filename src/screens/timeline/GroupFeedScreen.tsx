@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, DrawerActions, useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../app/routes';
 import { removeMember } from '../../services/groups';
 import type { MediaRow } from '../../services/media';
-import { useAuthStore } from '../../stores/authStore';
 import type { FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
@@ -23,11 +22,9 @@ import UploadSheet from '../media/UploadSheet';
 import { InviteMemberSheet } from '../spaces/invite/InviteMemberSheet';
 import { SpaceCapacityHint } from '../spaces/SpaceCapacityHint';
 import { FeedCard } from './FeedCard';
-import { addUploadedCard, hasUploadRoom, refreshCardReactions, renderTimelineCard } from './timelineActions';
+import { addUploadedCard, refreshCardReactions } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
-import { useChallengeActions } from './useChallengeActions';
-import { useMoreRequest } from './useMoreRequest';
-import { visibleCards } from './visibleCards';
+import { useTimelineFeed } from './useTimelineFeed';
 
 type Props = StackScreenProps<MainStackParamList, 'GroupFeed'>;
 
@@ -37,10 +34,7 @@ const SCROLL_RETRY_MS = 120;
 /** One space's timeline. */
 export function GroupFeedScreen({ navigation, route }: Props) {
   const { groupId, scrollToMediaId, openInvite } = route.params;
-  const user = useAuthStore((state) => state.user);
   const groups = useGroupsStore((state) => state.groups);
-  const items = useFeedStore((state) => state.items);
-  const reactionsMap = useFeedStore((state) => state.reactionsMap);
   const isLoading = useFeedStore((state) => state.isLoading);
   const isLoadingMore = useFeedStore((state) => state.isLoadingMore);
   const rewardsUserId = useRewardsStore((state) => state.userId);
@@ -63,12 +57,17 @@ export function GroupFeedScreen({ navigation, route }: Props) {
   const leavingRef = useRef(false);
   const run = useRef(0);
   const listRef = useRef<FlatList<FeedItem>>(null);
+  const { user, cards, reactionsMap, loadMore, refetchFeed, sheets, hasRoom, renderCard } = useTimelineFeed(
+    groupId,
+    feedReady,
+    navigation,
+    () => useGroupsStore.getState().groups.find((group) => group.id === groupId),
+  );
 
   const space = groups.find((group) => group.id === groupId);
   const gone = !spacesLoading && spacesConfirmed && (!space || !!space.deleted_at);
   const canDelete = !!user && !!space && space.creator_id === user.id;
   const rewardsOn = !!user && rewardsUserId === user.id && rewardsSummary?.enabled === true;
-  const cards = useMemo(() => visibleCards(items, groupId), [items, groupId]);
   useEffect(() => {
     visibleCount.current = cards.length;
   }, [cards]);
@@ -198,20 +197,8 @@ export function GroupFeedScreen({ navigation, route }: Props) {
     }
   };
 
-  const loadMore = useMoreRequest(groupId, feedReady);
-  const refetchFeed = useCallback(() => void useFeedStore.getState().fetchFeed(groupId), [groupId]);
-  const { actions, sheets } = useChallengeActions(
-    (participant, challengeId) =>
-      navigation.navigate('CheckinDetail', {
-        participantId: participant.id,
-        challengeId,
-        userId: participant.user_id,
-      }),
-    { refetchFeed, spaceOf: () => useGroupsStore.getState().groups.find((group) => group.id === groupId) },
-  );
-
   const startUpload = async () => {
-    if (await hasUploadRoom(groupId, () => navigation.navigate('Points', { groupId }))) setUploadShown(true);
+    if (await hasRoom(groupId)) setUploadShown(true);
   };
 
   const uploaded = (rows: MediaRow[]) => {
@@ -220,8 +207,8 @@ export function GroupFeedScreen({ navigation, route }: Props) {
     setUploadShown(false);
   };
 
-  const renderCard = (card: FeedItem) =>
-    renderTimelineCard(card, user?.id, actions, (rows, lead) => (
+  const drawCard = (card: FeedItem) =>
+    renderCard(card, (rows, lead) => (
       <FeedCard
         items={rows}
         reactionsMap={reactionsMap}
@@ -304,7 +291,7 @@ export function GroupFeedScreen({ navigation, route }: Props) {
         ref={listRef}
         testID="group-timeline"
         cards={cards}
-        renderCard={renderCard}
+        renderCard={drawCard}
         emptyText="还没有内容，点击 ＋ 上传照片或打卡"
         onRefresh={() => void refresh()}
         onLoadMore={loadMore}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,12 +19,10 @@ import AddFAB from '../media/AddFAB';
 import GroupPickSheet from '../media/GroupPickSheet';
 import UploadSheet from '../media/UploadSheet';
 import { FeedCard } from './FeedCard';
-import { addUploadedCard, hasUploadRoom, refreshCardReactions, renderTimelineCard } from './timelineActions';
+import { addUploadedCard, refreshCardReactions } from './timelineActions';
 import { TimelineList, TimelineTopBar } from './TimelineList';
-import { useChallengeActions } from './useChallengeActions';
-import { useMoreRequest } from './useMoreRequest';
+import { useTimelineFeed } from './useTimelineFeed';
 import { findVanishedSpaces } from './vanishedSpaces';
-import { visibleCards } from './visibleCards';
 
 type Props = StackScreenProps<MainStackParamList, 'Home'>;
 
@@ -35,13 +33,9 @@ export function unreadBadgeText(count: number): string | null {
 
 /** The mixed timeline of all the user's spaces. */
 export function HomeScreen({ navigation }: Props) {
-  const user = useAuthStore((state) => state.user);
   const requiresAccountSetup = useAuthStore((state) => state.requiresAccountSetup);
   const groups = useGroupsStore((state) => state.groups);
-  const items = useFeedStore((state) => state.items);
-  const reactionsMap = useFeedStore((state) => state.reactionsMap);
   const unreadCount = useNotificationStore((state) => state.unreadCount);
-  const phone = user?.phone ?? '';
 
   const announced = useRef(new Set<string>());
   const run = useRef(0);
@@ -49,8 +43,13 @@ export function HomeScreen({ navigation }: Props) {
   const [uploadSpace, setUploadSpace] = useState<string | null>(null);
   const [checkinSpace, setCheckinSpace] = useState<string | null>(null);
   const [feedReady, setFeedReady] = useState(false);
-
-  const cards = useMemo(() => visibleCards(items), [items]);
+  const { user, cards, reactionsMap, loadMore, sheets, hasRoom, renderCard } = useTimelineFeed(
+    null,
+    feedReady,
+    navigation,
+    (bundle) => useGroupsStore.getState().groups.find((group) => group.id === bundle.challenge.group_id),
+  );
+  const phone = user?.phone ?? '';
 
   /** A space counts as gone only when a fetch that succeeded no longer lists it. */
   const applyVanishedRule = useCallback((earlier: ReturnType<typeof useGroupsStore.getState>['groups']) => {
@@ -111,24 +110,8 @@ export function HomeScreen({ navigation }: Props) {
     await useFeedStore.getState().fetchFeed(null);
   }, [phone, applyVanishedRule]);
 
-  const loadMore = useMoreRequest(null, feedReady);
-  const { actions, sheets } = useChallengeActions(
-    (participant, challengeId) =>
-      navigation.navigate('CheckinDetail', {
-        participantId: participant.id,
-        challengeId,
-        userId: participant.user_id,
-      }),
-    {
-      refetchFeed: () => void useFeedStore.getState().fetchFeed(null),
-      spaceOf: (bundle) =>
-        useGroupsStore.getState().groups.find((group) => group.id === bundle.challenge.group_id),
-    },
-  );
-
   const checkCapacity = async (groupId: string) => {
-    if (await hasUploadRoom(groupId, () => navigation.navigate('Points', { groupId })))
-      setUploadSpace(groupId);
+    if (await hasRoom(groupId)) setUploadSpace(groupId);
   };
 
   const uploaded = (rows: MediaRow[]) => {
@@ -136,8 +119,8 @@ export function HomeScreen({ navigation }: Props) {
     setUploadSpace(null);
   };
 
-  const renderCard = (card: FeedItem) =>
-    renderTimelineCard(card, user?.id, actions, (rows, lead) => {
+  const drawCard = (card: FeedItem) =>
+    renderCard(card, (rows, lead) => {
       const space = groups.find((group) => group.id === lead.group_id);
       return (
         <FeedCard
@@ -198,7 +181,7 @@ export function HomeScreen({ navigation }: Props) {
       <TimelineList
         testID="home-timeline"
         cards={cards}
-        renderCard={renderCard}
+        renderCard={drawCard}
         emptyText="还没有内容，点击 ☰ 先进入一个空间"
         onRefresh={() => void refresh()}
         onLoadMore={loadMore}
