@@ -15,6 +15,7 @@ import { Worker } from 'node:worker_threads';
 
 import { currentCaller } from './caller';
 import type { Database, OpenOptions, QueryResult, SqlRunner } from './database';
+import { Listeners } from './listeners';
 import { PreparedReads } from './preparedReads';
 import type { ErrorFields, ThreadMessage, ThreadRequest, ThreadStart } from './pgliteThread';
 
@@ -254,11 +255,8 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
     loadDataDir: options.loadDataDir,
     loadDataDirFile: options.loadDataDirFile,
   };
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-  const reconnected = new Set<() => void>();
-  const onNotice = (channel: string, payload: string) => {
-    for (const h of handlers.get(channel) ?? []) h(payload);
-  };
+  const listeners = new Listeners();
+  const onNotice = (channel: string, payload: string) => listeners.deliver(channel, payload);
   const share = new FairShare(CALLS_IN_FLIGHT_PER_CALLER);
   const keyReads = new FairShare(KEY_READS_IN_FLIGHT_PER_CALLER);
   let closed = false;
@@ -352,22 +350,13 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
       // The engine lives in this process: its notices never drop, except across a restart, after
       // which `onReconnect` runs as it does when PostgreSQL's listening connection comes back.
       async listen(channel, onPayload, onReconnect) {
-        let set = handlers.get(channel);
-        if (!set) {
-          set = new Set();
-          handlers.set(channel, set);
-          await send({ op: 'listen', channel });
-        }
-        set.add(onPayload);
-        if (onReconnect) reconnected.add(onReconnect);
-        return async () => {
-          set.delete(onPayload);
-          if (onReconnect) reconnected.delete(onReconnect);
-          if (set.size === 0 && handlers.get(channel) === set) {
-            handlers.delete(channel);
-            await send({ op: 'unlisten', channel }).catch(() => undefined);
-          }
-        };
+        return listeners.add(
+          channel,
+          onPayload,
+          onReconnect,
+          () => send({ op: 'listen', channel }),
+          () => send({ op: 'unlisten', channel }),
+        );
       },
       dumpDataDir: async () => new Blob([await send<ArrayBuffer>({ op: 'dump' })]),
       async close() {
@@ -394,7 +383,7 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
       try {
         const next = await start();
         try {
-          for (const channel of handlers.keys()) await next.send({ op: 'listen', channel });
+          for (const channel of listeners.channels()) await next.send({ op: 'listen', channel });
           await options.afterRestart?.(facade(() => Promise.resolve(next)));
         } catch (error) {
           await next.terminate();
@@ -402,7 +391,7 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
         }
         thread = next;
         console.error('[cloud] the database engine is running again');
-        for (const fn of reconnected) fn();
+        listeners.reconnect();
         return next;
       } catch (error) {
         lastError = error;
