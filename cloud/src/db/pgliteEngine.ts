@@ -13,7 +13,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { currentCaller } from './caller';
+import { asCaller, currentCaller } from './caller';
 import type { Database, OpenOptions, QueryResult, SqlRunner } from './database';
 import { Listeners } from './listeners';
 import { PreparedReads } from './preparedReads';
@@ -262,7 +262,8 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
   let current: Promise<EngineThread>;
   const ended = (from: EngineThread) => (why: Error) => {
     if (closed || from !== thread) return;
-    current = restart(why);
+    // The restart is the engine's own work, whichever call saw the thread end.
+    current = asCaller(undefined, () => restart(why));
     // A start that failed for good answers every later call with its reason; nothing awaits it here.
     current.catch(() => undefined);
   };
