@@ -45,7 +45,7 @@ export interface DbAccess {
 }
 
 /** The acting user where the claims name one, else whoever the request came from. */
-function callerOf(claims: Claims): string | undefined {
+function actingCaller(claims: Claims): string | undefined {
   return typeof claims.sub === 'string' && claims.sub ? `user ${claims.sub}` : currentCaller();
 }
 
@@ -81,14 +81,14 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
   }
   async function runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta: RequestMeta = {}) {
     const prelude = preludeOf(claims, meta);
-    return asCaller(callerOf(claims), () => db.transaction(fn, prelude));
+    return asCaller(actingCaller(claims), () => db.transaction(fn, prelude));
   }
   return {
     runAs,
     readOnce: async (claims, statement, values, meta = {}) => {
       try {
         const prelude = preludeOf(claims, meta);
-        return await asCaller(callerOf(claims), () => db.read(prelude, statement, values));
+        return await asCaller(actingCaller(claims), () => db.read(prelude, statement, values));
       } catch (error) {
         if (error instanceof RangeError) throw nulInRequest();
         throw error;
