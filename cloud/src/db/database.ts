@@ -9,6 +9,7 @@
 import pg from 'pg';
 
 import { quoteIdent } from './identifiers';
+import { Listeners } from './listeners';
 import { openPglite } from './pgliteEngine';
 import { PreparedReads } from './preparedReads';
 
@@ -71,6 +72,13 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** A dump of an initialised data directory to start from (PGlite in memory only). */
   loadDataDir?: Blob;
+  /** The same, as a file the engine reads itself. */
+  loadDataDirFile?: string;
+  /**
+   * PGlite: runs on an engine started again after its thread ended, before any other call reaches
+   * it (in memory it starts from its first start's data again, which may need migrating).
+   */
+  afterRestart?(db: Database): Promise<void>;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
@@ -96,8 +104,7 @@ async function openPostgres(url: string): Promise<Database> {
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-  const reconnected = new Set<() => void>();
+  const listeners = new Listeners();
   let listener: pg.Client | null = null;
   let listenerReady: Promise<pg.Client> | null = null;
   let closed = false;
@@ -108,7 +115,7 @@ async function openPostgres(url: string): Promise<Database> {
   function openListener(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: url, application_name: 'orivane-listener' });
     client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+      listeners.deliver(msg.channel, msg.payload ?? '');
     });
     const lost = () => {
       if (listener !== client || closed) return;
@@ -121,7 +128,7 @@ async function openPostgres(url: string): Promise<Database> {
     listener = client;
     const ready = (async () => {
       await client.connect();
-      for (const channel of handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+      for (const channel of listeners.channels()) await client.query(`listen ${quoteIdent(channel)}`);
       return client;
     })();
     ready.catch(() => {
@@ -140,7 +147,7 @@ async function openPostgres(url: string): Promise<Database> {
       openListener().then(
         () => {
           attempt = 0;
-          for (const fn of reconnected) fn();
+          listeners.reconnect();
         },
         () => undefined,
       );
@@ -216,22 +223,13 @@ async function openPostgres(url: string): Promise<Database> {
     query: (sql, params) => wrap(pool).query(sql, params) as never,
     async listen(channel, onPayload, onReconnect) {
       const client = await (listenerReady ?? openListener());
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${quoteIdent(channel)}`);
-      }
-      set.add(onPayload);
-      if (onReconnect) reconnected.add(onReconnect);
-      return async () => {
-        set.delete(onPayload);
-        if (onReconnect) reconnected.delete(onReconnect);
-        if (set.size === 0 && handlers.get(channel) === set) {
-          handlers.delete(channel);
-          await listener?.query(`unlisten ${quoteIdent(channel)}`).catch(() => undefined);
-        }
-      };
+      return listeners.add(
+        channel,
+        onPayload,
+        onReconnect,
+        () => client.query(`listen ${quoteIdent(channel)}`),
+        async () => listener?.query(`unlisten ${quoteIdent(channel)}`),
+      );
     },
     async close() {
       closed = true;
