@@ -10,8 +10,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { callerOf } from './auth/attempts';
 import { apiKeys, verifyJwt } from './auth/jwt';
 import { makeRequestClaims, type CloudContext } from './context';
+import { asCaller } from './db/caller';
 import type { Database } from './db/database';
 import { createDbAccess } from './db/runAs';
 import { loadSchemaCache, type SchemaCache } from './db/schemaCache';
@@ -44,9 +46,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const stops: (() => Promise<void> | void)[] = [];
   let server: Server | null = null;
   try {
-    // Fresh statistics let the planner size small tables by what they hold, not by the guess it makes
-    // for a table never analysed; the work budget of a request (db/workBudget.ts) rests on them.
-    await database.query('analyze');
     let schema: SchemaCache = await loadSchemaCache(database, settings.exposedSchemas);
     const { anonKey, serviceKey } = apiKeys(settings.jwtSecret);
     const statistics = createAutoAnalyze(database);
@@ -87,7 +86,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         connectionsCheckingInterval: Math.min(5000, Math.max(100, settings.headersTimeoutMs / 4)),
       },
       (req, res) => {
-        void router.handle(req, res);
+        void asCaller(`address ${callerOf(req)}`, () => router.handle(req, res));
       },
     );
     // Silence on an open request ends its connection; upgraded (WebSocket) connections are left to

@@ -9,6 +9,7 @@
 import pg from 'pg';
 
 import { quoteIdent } from './identifiers';
+import { Listeners } from './listeners';
 import { openPglite } from './pgliteEngine';
 import { PreparedReads } from './preparedReads';
 import type { Database, OpenOptions, QueryResult, SqlRunner } from './types';
@@ -38,8 +39,7 @@ async function openPostgres(url: string): Promise<Database> {
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-  const reconnected = new Set<() => void>();
+  const listeners = new Listeners();
   let listener: pg.Client | null = null;
   let listenerReady: Promise<pg.Client> | null = null;
   let closed = false;
@@ -50,7 +50,7 @@ async function openPostgres(url: string): Promise<Database> {
   function openListener(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: url, application_name: 'orivane-listener' });
     client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+      listeners.deliver(msg.channel, msg.payload ?? '');
     });
     const lost = () => {
       if (listener !== client || closed) return;
@@ -63,7 +63,7 @@ async function openPostgres(url: string): Promise<Database> {
     listener = client;
     const ready = (async () => {
       await client.connect();
-      for (const channel of handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+      for (const channel of listeners.channels()) await client.query(`listen ${quoteIdent(channel)}`);
       return client;
     })();
     ready.catch(() => {
@@ -82,7 +82,7 @@ async function openPostgres(url: string): Promise<Database> {
       openListener().then(
         () => {
           attempt = 0;
-          for (const fn of reconnected) fn();
+          listeners.reconnect();
         },
         () => undefined,
       );
@@ -158,22 +158,13 @@ async function openPostgres(url: string): Promise<Database> {
     query: (sql, params) => wrap(pool).query(sql, params) as never,
     async listen(channel, onPayload, onReconnect) {
       const client = await (listenerReady ?? openListener());
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${quoteIdent(channel)}`);
-      }
-      set.add(onPayload);
-      if (onReconnect) reconnected.add(onReconnect);
-      return async () => {
-        set.delete(onPayload);
-        if (onReconnect) reconnected.delete(onReconnect);
-        if (set.size === 0 && handlers.get(channel) === set) {
-          handlers.delete(channel);
-          await listener?.query(`unlisten ${quoteIdent(channel)}`).catch(() => undefined);
-        }
-      };
+      return listeners.add(
+        channel,
+        onPayload,
+        onReconnect,
+        () => client.query(`listen ${quoteIdent(channel)}`),
+        async () => listener?.query(`unlisten ${quoteIdent(channel)}`),
+      );
     },
     async close() {
       closed = true;

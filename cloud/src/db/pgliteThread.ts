@@ -8,20 +8,63 @@
 // open on this side, holding PGlite's transaction mutex, until `end` commits or rolls it back; later
 // statements for it name it by `tx`. Statements outside any transaction wait for the open one to
 // end, as they do on PGlite's own interface.
-import { parentPort, workerData } from 'node:worker_threads';
+import { readFileSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 import { overCost } from './workBudget';
 
+/**
+ * The thread's first message. It comes as a message rather than as workerData, which a thread keeps
+ * for its whole life: the dump a database starts from (tens of MB) is dropped once it is loaded.
+ */
 export interface ThreadStart {
   dataDir?: string;
+  /** A dump to start from in memory, either as bytes or as a file this thread reads itself. */
   loadDataDir?: ArrayBuffer;
+  loadDataDirFile?: string;
   pgliteWasmModule: WebAssembly.Module;
   initdbWasmModule: WebAssembly.Module;
   /** The engine's own files (share/, lib/); copied into each thread. */
-  fsBundle: Uint8Array<ArrayBuffer>;
+  fsBundle: ArrayBuffer;
+}
+
+/**
+ * PostgreSQL's buffer pool. In this engine every data file already lives in memory, so a page missing
+ * from the pool is a copy away rather than a disk read; the default of 128 MB only doubled what the
+ * data takes.
+ */
+const SHARED_BUFFERS = '32MB';
+
+/**
+ * Bytes handed to PGlite where it asks for a Blob: it only calls arrayBuffer() (and reads `type`), and
+ * a real Blob of tens of MB costs more to read back than the file took to read. PGlite keeps its start
+ * options for the engine's whole life, so bytes read `once` are let go when handed over; otherwise a
+ * dump would stay in memory beside the files it was unpacked into. (The file bundle is read again for
+ * initdb, and its files stay views of the bytes anyway.)
+ */
+function bytesAsBlob(bytes: ArrayBuffer, type: string, once: boolean): Blob {
+  let held: ArrayBuffer | null = bytes;
+  const blobLike: Pick<Blob, 'arrayBuffer' | 'type' | 'size'> = {
+    arrayBuffer() {
+      const handed = held;
+      if (once) held = null;
+      return handed ? Promise.resolve(handed) : Promise.reject(new Error('the bytes were read already'));
+    },
+    type,
+    size: bytes.byteLength,
+  };
+  return blobLike as Blob;
+}
+
+function fileBytes(path: string): ArrayBuffer {
+  const buffer = readFileSync(path);
+  // A file this large gets a backing store of its own, so no copy is needed to hand it over whole.
+  return buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength
+    ? (buffer.buffer as ArrayBuffer)
+    : (buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength) as ArrayBuffer);
 }
 
 export type ThreadRequest =
@@ -76,22 +119,27 @@ interface OpenTransaction {
   done: Promise<void>;
 }
 
-async function main() {
+async function open(start: ThreadStart): Promise<PGlite> {
+  const dump = start.loadDataDirFile ? fileBytes(start.loadDataDirFile) : start.loadDataDir;
+  return PGlite.create({
+    dataDir: start.dataDir,
+    loadDataDir: dump ? bytesAsBlob(dump, 'application/x-tar', true) : undefined,
+    pgliteWasmModule: start.pgliteWasmModule,
+    initdbWasmModule: start.initdbWasmModule,
+    fsBundle: bytesAsBlob(start.fsBundle, '', false),
+    extensions: { pgcrypto },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+  });
+}
+
+async function main(start: ThreadStart) {
   const port = parentPort;
   if (!port) throw new Error('pgliteThread runs as a worker thread');
-  const start = workerData as ThreadStart;
   const post = (message: ThreadMessage, transfer?: ArrayBuffer[]) => port.postMessage(message, transfer);
 
   let db: PGlite;
   try {
-    db = await PGlite.create({
-      dataDir: start.dataDir,
-      loadDataDir: start.loadDataDir ? new Blob([start.loadDataDir]) : undefined,
-      pgliteWasmModule: start.pgliteWasmModule,
-      initdbWasmModule: start.initdbWasmModule,
-      fsBundle: new Blob([start.fsBundle]),
-      extensions: { pgcrypto },
-    });
+    db = await open(start);
     // Timestamps come out in UTC, as the hosted service gives them.
     await db.exec(`set timezone to 'UTC'`);
   } catch (error) {
@@ -197,4 +245,4 @@ async function main() {
   post({ ready: true });
 }
 
-void main();
+parentPort?.once('message', (start: ThreadStart) => void main(start));

@@ -4,6 +4,7 @@
 // Only the `sql` runner handed to fn may be used inside it (see db/database.ts for why).
 import type { Claims } from '../auth/jwt';
 import { HttpError } from '../http/errors';
+import { asCaller, currentCaller } from './caller';
 import type { Database, SqlRunner } from './database';
 import { quoteIdent, quoteLiteral } from './identifiers';
 
@@ -44,6 +45,11 @@ export interface DbAccess {
   listen: Database['listen'];
 }
 
+/** The acting user where the claims name one, else whoever the request came from. */
+function actingCaller(claims: Claims): string | undefined {
+  return typeof claims.sub === 'string' && claims.sub ? `user ${claims.sub}` : currentCaller();
+}
+
 /** `statementTimeoutMs` bounds every statement of a request where the engine can enforce it (0: none). */
 export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
   const timeoutApplies = db.kind !== 'pglite';
@@ -75,13 +81,15 @@ export function createDbAccess(db: Database, statementTimeoutMs = 0): DbAccess {
     }
   }
   async function runAs<T>(claims: Claims, fn: (sql: SqlRunner) => Promise<T>, meta: RequestMeta = {}) {
-    return db.transaction(fn, preludeOf(claims, meta));
+    const prelude = preludeOf(claims, meta);
+    return asCaller(actingCaller(claims), () => db.transaction(fn, prelude));
   }
   return {
     runAs,
     runOnce: async (claims, statement, values, meta = {}) => {
       try {
-        return await db.read(preludeOf(claims, meta), statement, values);
+        const prelude = preludeOf(claims, meta);
+        return await asCaller(actingCaller(claims), () => db.read(prelude, statement, values));
       } catch (error) {
         if (error instanceof RangeError) throw nulInRequest();
         throw error;

@@ -1,7 +1,8 @@
 // A migrated database, ready for requests. An in-memory PGlite would run initdb and every migration on
 // each start (about 1.9 s); instead the first start saves a dump of the freshly migrated data directory
 // in the system's temporary folder, keyed by the migration files, and later starts load it (a few
-// hundred ms). Any change to a migration file makes a new key, so a dump is never stale.
+// hundred ms). Any change to a migration file makes a new key, so a dump is never stale. Every database
+// it hands out has fresh statistics.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,8 +30,10 @@ function removeStaleDumps(keep: string) {
 
 function templateFile(dir: string): string {
   const hash = createHash('sha256');
-  // The engine's version is part of the key: a dump only loads into the PGlite that wrote it.
+  // The engine's version is part of the key: a dump only loads into the PGlite that wrote it. So is
+  // the dump's own form: since it is taken after ANALYZE, older dumps (without statistics) are unfit.
   hash.update(readFileSync(join(dirname(require.resolve('@electric-sql/pglite')), '..', 'package.json')));
+  hash.update('analysed\0');
   for (const name of listMigrations(dir))
     hash
       .update(name)
@@ -39,28 +42,44 @@ function templateFile(dir: string): string {
   return join(tmpdir(), `${PREFIX}${hash.digest('hex').slice(0, 24)}.tar`);
 }
 
+/**
+ * Fresh statistics let the planner size small tables by what they hold, not by the guess it makes for
+ * a table never analysed; the work budget of a request (db/workBudget.ts) rests on them.
+ */
+async function analyze(db: Database) {
+  await db.query('analyze');
+}
+
 export async function openMigratedDatabase(
   options: OpenOptions & { templateCache?: boolean },
   dir = MIGRATIONS_DIR,
 ): Promise<Database> {
+  // An embedded engine started again after its thread ended comes back with the data it first
+  // started from; in memory that may be an empty database, which needs the schema once more.
+  const afterRestart = async (db: Database) => {
+    await migrate(db, dir);
+  };
   const cacheable = options.templateCache !== false && !options.dataDir && !options.databaseUrl;
   if (!cacheable) {
-    const db = await openDatabase(options);
+    const db = await openDatabase({ ...options, afterRestart });
     await migrate(db, dir);
+    await analyze(db);
     return db;
   }
   const file = templateFile(dir);
   if (existsSync(file)) {
     try {
-      const db = await openDatabase({ loadDataDir: new Blob([readFileSync(file)]) });
-      await migrate(db, dir);
+      const db = await openDatabase({ loadDataDirFile: file, afterRestart });
+      // The dump was analysed before it was taken; only a migration it lacks would need it again.
+      if ((await migrate(db, dir)).length > 0) await analyze(db);
       return db;
     } catch {
       // An unreadable dump is rebuilt below.
     }
   }
-  const db = await openDatabase({});
+  const db = await openDatabase({ afterRestart });
   await migrate(db, dir);
+  await analyze(db);
   if (db.dumpDataDir) {
     try {
       const dump = Buffer.from(await (await db.dumpDataDir()).arrayBuffer());

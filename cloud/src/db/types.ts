@@ -60,4 +60,11 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** A dump of an initialised data directory to start from (PGlite in memory only). */
   loadDataDir?: Blob;
+  /** The same, as a file the engine reads itself. */
+  loadDataDirFile?: string;
+  /**
+   * PGlite: runs on an engine started again after its thread ended, before any other call reaches
+   * it (in memory it starts from its first start's data again, which may need migrating).
+   */
+  afterRestart?(db: Database): Promise<void>;
 }
