@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import Svg, { Circle } from 'react-native-svg';
 
 import { getHeatStyle } from './checkinMetrics';
+import { alpha, colors, theme } from '../../theme/theme';
 
 export interface HeatPillProps {
   emoji: string;
@@ -21,7 +22,7 @@ export const HEAT_SHOWN_CAP = 999;
 const RING_SIZE = 34;
 const RING_RADIUS = 15;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
-const COMPACT_VALUE_COLOR = 'rgba(81,91,75,0.68)';
+const COMPACT_VALUE_COLOR = alpha(theme.colors.moss, 0.68);
 // The browser has no animation thread; the same animations then run on the JS loop without a warning.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -282,7 +283,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.72)',
+    backgroundColor: alpha(colors.white, 0.72),
   },
   ring: { position: 'absolute', top: -3, right: -3, width: RING_SIZE, height: RING_SIZE, zIndex: 2 },
   bubble: {
@@ -293,8 +294,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 7,
     borderRadius: 10,
     justifyContent: 'center',
-    backgroundColor: 'rgba(22,33,16,0.88)',
+    backgroundColor: alpha(colors.ink, 0.88),
     zIndex: 3,
   },
-  bubbleText: { color: '#FFFFFF', fontWeight: '700', fontSize: 11 },
+  bubbleText: { color: colors.white, fontWeight: '700', fontSize: 11 },
 });

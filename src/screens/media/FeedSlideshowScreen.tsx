@@ -1,23 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../app/routes';
+import { alpha, colors } from '../../theme/theme';
 import { saveSlideToAlbum } from './saveSlide';
 import { FeedSlideshowMediaSlide } from './SlideshowMediaSlide';
-import {
-  EmptySlideshow,
-  MuteSpace,
-  ReactionLayers,
-  SlideshowBottom,
-  SlideshowTopBar,
-} from './SlideshowControls';
-import { SlideshowPager, type SlideshowPagerHandle } from './SlideshowPager';
+import { EmptySlideshow, MuteSpace } from './SlideshowControls';
+import type { SlideshowPagerHandle } from './SlideshowPager';
 import { isPlayable, prefetchAround, type SlideRow } from './slideMedia';
 import { useControlsTimer } from './useControlsTimer';
+import { SlideshowStage } from './SlideshowStage';
 import { useSlideshowReaction } from './useSlideshowReaction';
 
 type Props = StackScreenProps<MainStackParamList, 'FeedSlideshow'>;
@@ -72,7 +66,6 @@ function FeedSlideshow({ navigation, route }: Props) {
     [slides, startMediaId],
   );
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const pager = useRef<SlideshowPagerHandle>(null);
   const [index, setIndex] = useState(startIndex);
   const [playingId, setPlayingState] = useState<string | null>(null);
@@ -187,52 +180,46 @@ function FeedSlideshow({ navigation, route }: Props) {
   if (slides.length === 0) return <EmptySlideshow text="没有可显示的照片" onBack={leave} />;
 
   return (
-    <View style={styles.screen} testID="feed-slideshow">
-      <StatusBar hidden />
-      <SlideshowPager
-        ref={pager}
-        data={slides}
-        keyOf={(row) => row.id}
-        extraData={`${index}|${playingId}|${width}x${height}`}
-        width={width}
-        height={height}
-        initialIndex={startIndex}
-        scrollEnabled={!zoomActive}
-        onMomentumEnd={onMomentumEnd}
-        renderItem={(row, position) => (
-          <FeedSlideshowMediaSlide
-            item={row}
-            width={width}
-            height={height}
-            isCurrent={position === index}
-            isDynamicPlaying={playingId === row.id}
-            onTap={controls.toggle}
-            onPlaybackEnd={stopPlayback}
-            onPhotoZoomActiveChange={position === index ? onZoomChange : undefined}
-          />
-        )}
-        testID="feed-slideshow-pager"
-      />
-      {controls.shown ? (
-        <SlideshowTopBar media={current} topInset={insets.top} onClose={leave} right={<MuteSpace />} />
-      ) : null}
-      <SlideshowBottom
-        controls={controls.shown}
-        bottomInset={insets.bottom}
-        reaction={reaction}
-        play={playVisible ? { playing: playingCurrent, onPress: togglePlay } : null}
-        onDownload={() => {
-          if (current) void saveSlideToAlbum(current, () => alive.current);
-        }}
-      />
-      <ProgressDots count={slides.length} index={index} />
-      <ReactionLayers reaction={reaction} height={height} />
-    </View>
+    <SlideshowStage
+      pager={pager}
+      slides={slides}
+      index={index}
+      initialIndex={startIndex}
+      width={width}
+      height={height}
+      extraData={`${index}|${playingId}|${width}x${height}`}
+      zoomActive={zoomActive}
+      onMomentumEnd={onMomentumEnd}
+      renderSlide={(row, position) => (
+        <FeedSlideshowMediaSlide
+          item={row}
+          width={width}
+          height={height}
+          isCurrent={position === index}
+          isDynamicPlaying={playingId === row.id}
+          onTap={controls.toggle}
+          onPlaybackEnd={stopPlayback}
+          onPhotoZoomActiveChange={position === index ? onZoomChange : undefined}
+        />
+      )}
+      controlsShown={controls.shown}
+      onClose={leave}
+      topRight={<MuteSpace />}
+      bottomInset={0}
+      reaction={reaction}
+      play={playVisible ? { playing: playingCurrent, onPress: togglePlay } : null}
+      onDownload={() => {
+        if (current) void saveSlideToAlbum(current, () => alive.current);
+      }}
+      progress={<ProgressDots count={slides.length} index={index} />}
+      testID="feed-slideshow"
+      pagerTestID="feed-slideshow-pager"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.black },
   dots: {
     position: 'absolute',
     bottom: 8,
@@ -242,6 +229,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: DOT,
   },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: 'rgba(255,255,255,0.3)' },
-  dotCurrent: { width: DOT_WIDE, backgroundColor: '#FFFFFF' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: alpha(colors.white, 0.3) },
+  dotCurrent: { width: DOT_WIDE, backgroundColor: colors.white },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { colors } from '../../theme/theme';
+import { alpha, colors } from '../../theme/theme';
 import { formatRelativeTime } from '../timeline/formatRelativeTime';
 import { REACTION_EMOJIS } from '../timeline/reactionEmojis';
 import { RippleEffect } from './RippleEffect';
@@ -233,14 +233,14 @@ const styles = StyleSheet.create({
     width: BUTTON,
     height: BUTTON,
     borderRadius: BUTTON / 2,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   topBar: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center' },
   topMiddle: { flex: 1, alignItems: 'center', marginHorizontal: 12 },
-  nickname: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  subtitle: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 2 },
+  nickname: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  subtitle: { color: alpha(colors.white, 0.75), fontSize: 12, marginTop: 2 },
   emojiRow: { flexDirection: 'row' },
   cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
   cellOther: { opacity: 0.72 },
@@ -248,11 +248,11 @@ const styles = StyleSheet.create({
     width: BUBBLE,
     height: BUBBLE,
     borderRadius: BUBBLE / 2,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubblePressed: { backgroundColor: 'rgba(61,171,114,0.4)', transform: [{ scale: 0.94 }] },
+  bubblePressed: { backgroundColor: alpha(colors.green, 0.4), transform: [{ scale: 0.94 }] },
   emoji: { fontSize: 24 },
   bottom: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   bottomRow: {
@@ -270,14 +270,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: BUTTON,
     borderRadius: BUTTON / 2,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: alpha(colors.black, 0.45),
   },
-  playText: { color: '#FFFFFF', fontSize: 14, marginLeft: 4 },
+  playText: { color: colors.white, fontSize: 14, marginLeft: 4 },
   feedback: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   feedbackEmoji: { fontSize: 56 },
-  feedbackPlus: { color: '#FFFFFF', fontSize: 22, marginTop: 4 },
+  feedbackPlus: { color: colors.white, fontSize: 22, marginTop: 4 },
   feedbackCount: { color: colors.green, fontWeight: '700' },
-  empty: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: 'rgba(255,255,255,0.85)', fontSize: 15 },
-  emptyBack: { color: '#FFFFFF', fontSize: 15, marginTop: 16 },
+  empty: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: alpha(colors.white, 0.85), fontSize: 15 },
+  emptyBack: { color: colors.white, fontSize: 15, marginTop: 16 },
 });

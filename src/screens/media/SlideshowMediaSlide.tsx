@@ -5,6 +5,7 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { MediaVideo } from '../../platform/MediaVideo';
 import ZoomableImage from './ZoomableImage';
 import { getDisplayUrl, getMotionUrl, type SlideRow } from './slideMedia';
+import { colors } from '../../theme/theme';
 
 /** The space slideshow's slides keep the window size the app started with. */
 export const START_WINDOW = Dimensions.get('window');
@@ -80,6 +81,6 @@ export function FeedSlideshowMediaSlide(props: SlideshowMediaSlideProps & { widt
 }
 
 const styles = StyleSheet.create({
-  slide: { backgroundColor: '#000', overflow: 'hidden' },
+  slide: { backgroundColor: colors.black, overflow: 'hidden' },
   hidden: { opacity: 0 },
 });

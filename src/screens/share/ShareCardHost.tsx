@@ -13,6 +13,7 @@ import {
 } from './shareHostSteps';
 import { LoadedShareCard } from './shareImageCode';
 import type { ShareRequest } from './shareRequest';
+import { colors } from '../../theme/theme';
 
 export interface ShareCardHostHandle {
   /** Draws, captures and offers the card; reports its own outcomes and never throws. */
@@ -106,5 +107,5 @@ const styles = StyleSheet.create({
     zIndex: 10000,
     elevation: 10000,
   },
-  surface: { width: SHARE_CARD_WIDTH, backgroundColor: '#FFFFFF' },
+  surface: { width: SHARE_CARD_WIDTH, backgroundColor: colors.white },
 });
