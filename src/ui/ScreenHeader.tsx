@@ -12,7 +12,7 @@ export interface ScreenHeaderProps {
   /** Without it the header has no way out (a screen that must be completed). */
   onBack?: () => void;
   /** The back control: its words ("返回", "← 返回", "‹ 返回") or a chevron drawn in `chevronColor`. */
-  back?: { text: string } | { chevronColor: string };
+  back?: { text: string } | { chevronColor: string; chevronSize?: number };
   /** What stands at the right; a blank of the left side's width balances the title otherwise. */
   right?: ReactNode;
   /** Width of each side, so the title stays centred however wide the back control is. */
@@ -51,7 +51,7 @@ export function ScreenHeader({
             {'text' in back ? (
               <Text style={styles.back}>{back.text}</Text>
             ) : (
-              <Ionicons name="chevron-back" size={24} color={back.chevronColor} />
+              <Ionicons name="chevron-back" size={back.chevronSize ?? 24} color={back.chevronColor} />
             )}
           </Pressable>
         ) : null}

@@ -39,6 +39,7 @@ import {
   type AchievementState,
 } from './checkinValue';
 import { MiniLineChart } from './MiniLineChart';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 
 export { normalizeDecimalInput, type AchievementState } from './checkinValue';
 
@@ -214,16 +215,19 @@ function CheckinInputSheetBody({
           accessible={false}
           testID="checkin-input-sheet"
         >
-          <View style={styles.header}>
-            <Pressable onPress={onBack} hitSlop={10} accessibilityLabel="返回" style={styles.headerSide}>
-              <Ionicons name="chevron-back" size={22} color={c.text1} />
-            </Pressable>
-            <View style={styles.headerMiddle}>
-              <Text style={styles.title}>{`记录${label}`}</Text>
-              <Text style={styles.subtitle}>今天 · 当前时间</Text>
-            </View>
-            <View style={styles.headerSide} />
-          </View>
+          <ScreenHeader
+            title={
+              <>
+                <Text style={styles.title}>{`记录${label}`}</Text>
+                <Text style={styles.subtitle}>今天 · 当前时间</Text>
+              </>
+            }
+            onBack={onBack}
+            back={{ chevronColor: c.text1, chevronSize: 22 }}
+            sideWidth={32}
+            hitSlop={10}
+            style={styles.header}
+          />
           <ScrollView
             style={{ maxHeight: Math.max(360, sheetHeight - 70) }}
             contentContainerStyle={styles.form}
@@ -341,9 +345,7 @@ function CheckinInputSheetBody({
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  headerSide: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  headerMiddle: { flex: 1, alignItems: 'center' },
+  header: { height: 48, paddingHorizontal: 0 },
   title: { fontSize: 16, fontWeight: '700', color: c.text1 },
   subtitle: { fontSize: 11, color: c.text3, marginTop: 2 },
   form: { paddingBottom: 12 },
