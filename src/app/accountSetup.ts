@@ -1,6 +1,6 @@
-import { useAuthStore } from '../stores/authStore';
+import { accountSetupRequired, useAuthStore } from '../stores/authStore';
 
-/** The account must be completed while the store says so or the profile has no phone. */
+/** Whether the signed-in account still has to be completed, redrawn when that changes. */
 export function useRequiresAccountSetup(): boolean {
-  return useAuthStore((state) => state.requiresAccountSetup || !state.user?.phone);
+  return useAuthStore(accountSetupRequired);
 }

@@ -29,6 +29,11 @@ export interface AuthState {
   setRequiresAccountSetup: (flag: boolean) => void;
 }
 
+/** The account must be completed while the store says so or the profile has no phone. */
+export function accountSetupRequired(state: Pick<AuthState, 'requiresAccountSetup' | 'user'>): boolean {
+  return state.requiresAccountSetup || !state.user?.phone;
+}
+
 const signedOut = {
   user: null,
   isLoggedIn: false,

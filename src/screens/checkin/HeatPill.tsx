@@ -114,6 +114,9 @@ function createPillMotion(initialValue: number, view: PillView) {
 
   const playOwnAdd = (amount: number) => {
     view.setBubble(amount);
+    // Its bubble stops an increase's pop and flash too, which would stay wherever they were cut off.
+    scale.setValue(1);
+    flash.setValue(0);
     bubbleScale.setValue(0);
     bubbleOpacity.setValue(1);
     playBubble(

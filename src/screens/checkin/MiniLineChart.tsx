@@ -221,7 +221,8 @@ function MiniLineChartView({ records, metric, width, height = 120, showYAxis = f
         ))}
         {labelIndexes.map((index) => {
           const point = points[index];
-          const anchor = index === 0 ? 'start' : index === points.length - 1 ? 'end' : 'middle';
+          // The newest point sits on the plot's right edge, so its label always ends there, a lone one too.
+          const anchor = index === points.length - 1 ? 'end' : index === 0 ? 'start' : 'middle';
           return (
             <SvgText
               key={`date-${index}`}

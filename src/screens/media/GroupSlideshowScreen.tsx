@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -106,6 +106,8 @@ function SlideshowSession({ navigation, groupId, startMediaId }: SessionProps) {
     animation: null as ScrollAnimation | null,
     animationTarget: 0,
     focusedBefore: false,
+    /** A slide the list jumps to once it has drawn the slides that were just set. */
+    pendingJump: null as number | null,
   });
 
   const setPlayingId = useCallback((id: string | null) => {
@@ -205,7 +207,8 @@ function SlideshowSession({ navigation, groupId, startMediaId }: SessionProps) {
       setPlayingId(null);
       state.paused = false;
       if (resumeMusic) await resumeWithFade().catch(() => undefined);
-      if (!state.alive) return;
+      // A playback started during the fade holds the slides and the controls itself.
+      if (!state.alive || state.playingId !== null) return;
       scheduleRef.current(1);
       restartHideTimer();
     },
@@ -253,8 +256,9 @@ function SlideshowSession({ navigation, groupId, startMediaId }: SessionProps) {
           const next = followed >= 0 ? followed : Math.max(0, Math.min(state.index, rows.length - 1));
           applySlides(rows);
           if (next !== state.index) {
-            stopAnimation(next);
-            pager.current?.scrollToOffset(next * width);
+            stopAnimation(state.index);
+            // Until it draws the new list the pager holds the old one, which may end before `next`.
+            state.pendingJump = next;
             setCurrent(next);
           }
         })
@@ -292,6 +296,13 @@ function SlideshowSession({ navigation, groupId, startMediaId }: SessionProps) {
     // Once per entry; a new entry is a new session.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useLayoutEffect(() => {
+    const state = live.current;
+    if (state.pendingJump === null) return;
+    pager.current?.scrollToOffset(state.pendingJump * width);
+    state.pendingJump = null;
+  }, [slides, width]);
 
   // Neighbours are prefetched whenever the current slide or the list changes.
   useEffect(() => {

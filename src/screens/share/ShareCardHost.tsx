@@ -1,4 +1,4 @@
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppAlert } from '../../ui/AppAlert';
@@ -64,6 +64,16 @@ const ShareCardHostView = forwardRef<ShareCardHostHandle>(function ShareCardHost
   );
 
   useImperativeHandle(ref, () => ({ show }), [show]);
+
+  // A share still running when its screen goes ends quietly: nothing is captured or reported over
+  // whatever screen shows next.
+  useEffect(
+    () => () => {
+      host.requests.retire();
+      host.imageWait.cancel();
+    },
+    [host],
+  );
 
   const drawnNumber = drawn?.number ?? 0;
   const onImageSettled = useCallback(() => host.imageWait.settle(drawnNumber), [host, drawnNumber]);

@@ -104,6 +104,11 @@ export function createImageWait() {
       });
     },
 
+    /** Ends the wait in place, if any, with its timer: the host is going away. */
+    cancel(): void {
+      if (current) end(current);
+    },
+
     /** One picture of the card drawn for `request` has ended loading, loaded or failed. */
     settle(request: number): void {
       const wait = current;
@@ -124,6 +129,10 @@ export function createRequestCounter() {
     },
     isCurrent(number: number): boolean {
       return number === latest;
+    },
+    /** Makes every request given so far stale, as a newer one would. */
+    retire(): void {
+      latest += 1;
     },
   };
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { beijingDate } from '../../services/localDate';
 import { getPointsSummary, recordRewardVisit } from '../../services/points';
-import { useAuthStore } from '../../stores/authStore';
+import { accountSetupRequired, useAuthStore, type AuthState } from '../../stores/authStore';
 import { useRewardsStore } from '../../stores/rewardsStore';
 import { colors, radius, spacing, typography } from '../../theme/theme';
 
@@ -18,9 +18,8 @@ export const VISIT_RETRY_MS = 60000;
 export const NOTICE_VISIBLE_MS = 7000;
 
 /** The user whose visits count: signed in with the account set up; nobody otherwise. */
-function activeUserId(): string | null {
-  const { isLoggedIn, requiresAccountSetup, user } = useAuthStore.getState();
-  return isLoggedIn && !requiresAccountSetup ? (user?.id ?? null) : null;
+function activeUserOf(state: AuthState): string | null {
+  return state.isLoggedIn && !accountSetupRequired(state) ? (state.user?.id ?? null) : null;
 }
 
 export function rewardNoticeText(progress: number, awarded: number): string {
@@ -32,9 +31,7 @@ export function rewardNoticeText(progress: number, awarded: number): string {
  * It also owns the rewards store's lifetime: the store is emptied whenever the active user changes.
  */
 export function RewardsActivityGate({ onOpenPoints }: RewardsActivityGateProps) {
-  const userId = useAuthStore((state) =>
-    state.isLoggedIn && !state.requiresAccountSetup ? (state.user?.id ?? null) : null,
-  );
+  const userId = useAuthStore(activeUserOf);
   const insets = useSafeAreaInsets();
   // The notice names its user, so one left over from a previous user never shows.
   const [shown, setShown] = useState<{ owner: string; text: string } | null>(null);
@@ -55,7 +52,7 @@ export function RewardsActivityGate({ onOpenPoints }: RewardsActivityGateProps) 
     let pendingDate: string | null = null;
     let inFlight = false;
     let disposed = false;
-    const stillOurs = () => !disposed && activeUserId() === userId;
+    const stillOurs = () => !disposed && activeUserOf(useAuthStore.getState()) === userId;
 
     const retry = async () => {
       if (inFlight || !pendingDate || AppState.currentState !== 'active') return;

@@ -9,56 +9,21 @@ export interface ParsedPhones {
   invalid: string[];
 }
 
-// Numbers are listed one per line or between the half- and full-width list separators; blanks separate
-// numbers too, but people also write one number in blank-separated groups ("138 0000 0001", "+86 138…").
-const LIST_SEPARATORS = /[\r\n,，;；、]+/u;
-const BLANKS = /\s+/u;
-// A piece that may be one group of a longer number: digits, possibly full-width, and the signs typed
-// around them.
-const NUMBER_GROUP = /^[+＋0-9０-９()（）-－]+$/u;
+// Every blank, line break and list separator (half- or full-width) ends a piece; a piece is one number.
+const PIECE_SEPARATORS = /[\s,，;；、]+/u;
 
 /**
- * The numbers in the typed text. Within a line (or between separators) blank-separated groups are taken
- * together as one number when they form a valid one and no shorter reading does; any other piece counts
- * as invalid on its own, as typed.
+ * The numbers in the typed text, piece by piece. A piece is never joined with its neighbours: a number
+ * typed in blank-separated groups is listed as invalid groups rather than read as a number never typed.
  */
 export function parsePhoneInput(text: string): ParsedPhones {
   const phones: string[] = [];
   const invalid: string[] = [];
-  const add = (phone: string) => {
-    if (!phones.includes(phone)) phones.push(phone);
-  };
-  for (const segment of text.split(LIST_SEPARATORS)) {
-    const pieces = segment.split(BLANKS).filter((piece) => piece.length > 0);
-    let i = 0;
-    while (i < pieces.length) {
-      const alone = normalizeInvitePhone(pieces[i]);
-      if (alone) {
-        add(alone);
-        i += 1;
-        continue;
-      }
-      let joinedTo = -1;
-      let joined: string | null = null;
-      for (
-        let j = i + 1;
-        j < pieces.length && NUMBER_GROUP.test(pieces[j]) && NUMBER_GROUP.test(pieces[i]);
-        j++
-      ) {
-        joined = normalizeInvitePhone(pieces.slice(i, j + 1).join(''));
-        if (joined) {
-          joinedTo = j;
-          break;
-        }
-      }
-      if (joined) {
-        add(joined);
-        i = joinedTo + 1;
-      } else {
-        invalid.push(pieces[i]);
-        i += 1;
-      }
-    }
+  for (const piece of text.split(PIECE_SEPARATORS)) {
+    if (piece.length === 0) continue;
+    const phone = normalizeInvitePhone(piece);
+    if (!phone) invalid.push(piece);
+    else if (!phones.includes(phone)) phones.push(phone);
   }
   return { phones, invalid };
 }

@@ -88,3 +88,18 @@ it('labels at most four dates: the first, the thirds and the last', () => {
   const labels = draw(records, 'weight', false).texts;
   expect(labels).toEqual(['03-01', '03-05', '03-09', '03-14']);
 });
+
+// 9-unit digits and hyphens are at most about 6 units wide, so "03-05" takes up to 30.
+const LABEL_WIDTH = 30;
+
+it.each([1, 2, 5])('keeps every date label of %p records inside the drawing', (count) => {
+  const records = Array.from({ length: count }, (_, index) => record(index + 1, 60 + index));
+  const view = render(<MiniLineChart records={records} metric="weight" width={214} height={120} />);
+  const labels = view.UNSAFE_getAllByType(SvgText).map((node) => node.props);
+  expect(labels).not.toHaveLength(0);
+  for (const { x, textAnchor } of labels) {
+    const start = textAnchor === 'end' ? x - LABEL_WIDTH : textAnchor === 'middle' ? x - LABEL_WIDTH / 2 : x;
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(start + LABEL_WIDTH).toBeLessThanOrEqual(214);
+  }
+});

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
 
 import { createSpace, seedMedia, signInApp } from '../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../app/routes';
@@ -10,6 +10,7 @@ import type { MediaRow } from '../../../services/media';
 import { useAuthStore } from '../../../stores/authStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
 import { GroupSlideshowScreen } from '../GroupSlideshowScreen';
+import { START_WINDOW } from '../SlideshowMediaSlide';
 import {
   consumeGroupSlideshowReturnTarget,
   invalidateSlideshowCache,
@@ -17,7 +18,8 @@ import {
 } from '../slideshowMemory';
 
 // The engine's own tests cover the music; here it only answers the tempo and records the calls.
-const mockEngine = { bpm: 136 as number | null, switches: [] as (string | null)[] };
+const mockEngine = { bpm: 136 as number | null, switches: [] as (string | null)[], fadeMs: 0 };
+const mockFade = () => new Promise<void>((resolve) => setTimeout(resolve, mockEngine.fadeMs));
 jest.mock('../bgmEngine', () => ({
   ...jest.requireActual('../bgmTracks'),
   initAudio: async () => undefined,
@@ -27,8 +29,8 @@ jest.mock('../bgmEngine', () => ({
   getCurrentBpm: () => mockEngine.bpm,
   isMuted: () => false,
   setMuted: async () => undefined,
-  pauseWithFade: async () => undefined,
-  resumeWithFade: async () => undefined,
+  pauseWithFade: () => mockFade(),
+  resumeWithFade: () => mockFade(),
 }));
 
 jest.setTimeout(60000);
@@ -39,11 +41,15 @@ function SpaceTimeline({ route }: { route: { params: MainStackParamList['GroupFe
   return <Text testID="space-timeline">{route.params.scrollToMediaId ?? 'top'}</Text>;
 }
 
-function open(groupId: string) {
+function open(groupId: string, startMediaId?: string) {
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="GroupSlideshow" component={GroupSlideshowScreen} initialParams={{ groupId }} />
+        <Stack.Screen
+          name="GroupSlideshow"
+          component={GroupSlideshowScreen}
+          initialParams={{ groupId, startMediaId }}
+        />
         <Stack.Screen name="GroupFeed" component={SpaceTimeline as never} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -58,6 +64,7 @@ beforeEach(() => {
   invalidateSlideshowCache();
   mockEngine.bpm = 136;
   mockEngine.switches = [];
+  mockEngine.fadeMs = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -121,19 +128,20 @@ describe('loading against the cloud', () => {
   });
 });
 
+/** A slide of space "g" that the cache holds; nothing of it is loaded from a cloud. */
+const slide = (id: string, type: 'image' | 'video' = 'image') =>
+  ({
+    id,
+    type,
+    oss_key: `test/media/g/${id}/original.${type === 'video' ? 'mp4' : 'jpg'}`,
+    live_photo_video_key: null,
+    created_at: new Date().toISOString(),
+    asset_location: null,
+    uploader: { nickname: '爸爸' },
+  }) as unknown as MediaRow;
+
 describe('advancing on the grid', () => {
-  const rows = ['a', 'b', 'c'].map(
-    (id) =>
-      ({
-        id,
-        type: 'image',
-        oss_key: `test/media/g/${id}/original.jpg`,
-        live_photo_video_key: null,
-        created_at: new Date().toISOString(),
-        asset_location: null,
-        uploader: { nickname: '爸爸' },
-      }) as unknown as MediaRow,
-  );
+  const rows = ['a', 'b', 'c'].map((id) => slide(id));
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -173,5 +181,68 @@ describe('advancing on the grid', () => {
     expect(fillWidth()).toBe(filled(0));
     // Left while the fake clock still runs the screen's timers and frames.
     screen.unmount();
+  });
+});
+
+describe('a cached list', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    useGroupsStore.setState({ groups: [{ id: 'g', bgm_id: 'circles' }] as never });
+  });
+  // Unmounted while the fake clock still runs the screen's timers and frames, even after a failure.
+  afterEach(async () => {
+    await act(async () => {
+      cleanup();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    jest.useRealTimers();
+  });
+
+  test('a play tap while the music still fades back in keeps the controls up for the new playback', async () => {
+    setCachedSlideshowList('g', [slide('v', 'video')]);
+    jest.spyOn(media, 'getMediaByGroup').mockReturnValue(new Promise(() => undefined));
+    mockEngine.fadeMs = 260;
+    open('g');
+    const play = () => fireEvent.press(screen.getByTestId('slideshow-play'));
+    await act(async () => {
+      play();
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.getByTestId('slideshow-play')).toHaveTextContent(/停止/);
+    // Stopped, and started again before the music's fade has ended.
+    await act(async () => {
+      play();
+      await jest.advanceTimersByTimeAsync(100);
+      play();
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(screen.getByTestId('slideshow-play')).toHaveTextContent(/停止/);
+    expect(screen.getByTestId('slideshow-top-bar')).toBeTruthy();
+  });
+
+  test('a refresh with more media follows the shown one there once the pager holds the longer list', async () => {
+    setCachedSlideshowList(
+      'g',
+      ['a', 'b', 'c'].map((id) => slide(id)),
+    );
+    // Two uploads since the list was cached put the oldest media, shown here, at index 4.
+    jest.spyOn(media, 'getMediaByGroup').mockResolvedValue(['y', 'x', 'a', 'b', 'c'].map((id) => slide(id)));
+    // Every scroll is taken with the list the pager had drawn by then: a browser or a phone stops a
+    // scroll at the end of what is drawn.
+    const scrolls: { offset: number; drawn: number }[] = [];
+    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(function (
+      this: FlatList<unknown>,
+      { offset },
+    ) {
+      scrolls.push({ offset, drawn: this.props.data?.length ?? 0 });
+    });
+    open('g', 'c');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fillWidth()).toBe('100%');
+    expect(scrolls.at(-1)).toEqual({ offset: 4 * START_WINDOW.width, drawn: 5 });
+    for (const { offset, drawn } of scrolls)
+      expect(offset).toBeLessThanOrEqual((drawn - 1) * START_WINDOW.width);
   });
 });

@@ -199,6 +199,27 @@ describe('ShareCardHost', () => {
   });
 });
 
+describe('a host that goes while sharing', () => {
+  it.each([
+    ['waiting for its avatars', 100],
+    ['settling after the drawing', 2500 + 100],
+  ])('ends quietly when unmounted %s: no capture, no alert, no timer left', async (_when, ms) => {
+    const ref = createRef<ShareCardHostHandle>();
+    const { unmount } = render(<ShareCardHost ref={ref} />);
+    let done = false;
+    void ref.current?.show(challengeRequest(['a.jpg'])).then(() => {
+      done = true;
+    });
+    await flush(ms);
+    expect(adapter.captureViewAsPng).not.toHaveBeenCalled();
+    unmount();
+    await flush(3000);
+    expect(done).toBe(true);
+    expect(steps).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('the chooser', () => {
   async function choose(text: string) {
     const ref = mountHost();

@@ -63,7 +63,7 @@ describe('InviteMemberSheet', () => {
       await screen.findByText('已邀请成员（1/50 已加入 · 1 邀请中）', {}, { timeout: 15000 }),
     ).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('invite-phone-input'), `${first}\n${taken}，+86 ${third}`);
+    fireEvent.changeText(screen.getByTestId('invite-phone-input'), `${first}\n${taken}，+86${third}`);
     expect(screen.getByTestId('invite-valid-count')).toHaveTextContent('3 个有效号码');
     expect(screen.getByTestId('invite-status')).toHaveTextContent('还可邀请 48 人，对方登录后自动入组。');
     fireEvent.press(screen.getByText('发送 3 个邀请'));
@@ -118,6 +118,11 @@ describe('InviteMemberSheet', () => {
     await screen.findByText('已邀请成员（1/50 已加入 · 0 邀请中）', {}, { timeout: 15000 });
     fireEvent.changeText(screen.getByTestId('invite-phone-input'), '13800000001, 1380000000, a@b.c');
     expect(screen.getByTestId('invite-status')).toHaveTextContent('请检查：1380000000、a@b.c');
+    expect(screen.getByTestId('invite-submit')).toBeDisabled();
+    // A blank ends a piece: the country code alone is listed, though the 11 digits after it are valid.
+    fireEvent.changeText(screen.getByTestId('invite-phone-input'), '+86 13800000002');
+    expect(screen.getByTestId('invite-valid-count')).toHaveTextContent('1 个有效号码');
+    expect(screen.getByTestId('invite-status')).toHaveTextContent('请检查：+86');
     expect(screen.getByTestId('invite-submit')).toBeDisabled();
   });
 

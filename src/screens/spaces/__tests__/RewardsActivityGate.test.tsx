@@ -29,9 +29,9 @@ Object.defineProperty(AppState, 'currentState', { configurable: true, get: () =>
 
 const summary = pointsSummary;
 
-function signIn(id: string | null, requiresAccountSetup = false) {
+function signIn(id: string | null, requiresAccountSetup = false, phone: string | null = '13800000001') {
   useAuthStore.setState({
-    user: id ? ({ id } as never) : null,
+    user: id ? ({ id, phone } as never) : null,
     isLoggedIn: id !== null,
     requiresAccountSetup,
   });
@@ -93,11 +93,12 @@ afterEach(() => {
 
 describe('RewardsActivityGate', () => {
   it.each([
-    ['signed out', null, false],
-    ['account setup still required', 'user-a', true],
-  ])('%s: nothing is recorded and the store is emptied', async (_label, id, setupRequired) => {
+    ['signed out', null, false, null],
+    ['account setup still required', 'user-a', true, '13800000001'],
+    ['a profile without a phone', 'user-a', false, null],
+  ])('%s: nothing is recorded and the store is emptied', async (_label, id, setupRequired, phone) => {
     useRewardsStore.getState().setSummary('someone', summary({ balance: 500 }));
-    signIn(id, setupRequired);
+    signIn(id, setupRequired, phone);
     render(<RewardsActivityGate onOpenPoints={jest.fn()} />);
     await advance(VISIT_RETRY_MS * 2);
     await moveAppTo('background');
@@ -107,9 +108,13 @@ describe('RewardsActivityGate', () => {
   });
 
   it('records the visit once setup completes, for the backend date, and stores the reply', async () => {
-    signIn('user-a', true);
+    signIn('user-a', true, null);
     readSummary.mockResolvedValue(summary({ server_date: '2027-03-01' }));
     render(<RewardsActivityGate onOpenPoints={jest.fn()} />);
+    await flush();
+    expect(record).not.toHaveBeenCalled();
+    // The flag goes first; the visit waits until the profile has its phone as well.
+    await act(async () => signIn('user-a', false, null));
     await flush();
     expect(record).not.toHaveBeenCalled();
     await act(async () => signIn('user-a', false));
