@@ -12,7 +12,7 @@ import { createSpaceWith } from './lib/spaceSetup';
 // The membership change reaches the removed member through realtime, then the lists are read again.
 const LIVE_TIMEOUT = 15000;
 const INVITED = '13800000001';
-const TYPED_NUMBERS = '138 0000 0001，13800000001、+86 13800000002';
+const TYPED_NUMBERS = '138-0000-0001，13800000001、+8613800000002';
 
 const browser = browserForFile();
 const opened: AppPage[] = [];

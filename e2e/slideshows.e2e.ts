@@ -231,5 +231,27 @@ test("space slideshow: the space's music plays at 0.4, slides change on its bars
     ids[shownIndex],
     { timeout: 10000 },
   );
+
+  // Two uploads since the list was cached: entering again on the oldest media shows the cached three
+  // while the refresh brings five, and the slide in view must be the one the screen points at.
+  await seedSpaceMedia(session, groupId, ['image', 'image']);
+  await navigateByRoute(page, 'screen-GroupFeed', 'GroupSlideshow', { groupId, startMediaId: ids[2] });
+  const pager = page.getByTestId('group-slideshow-pager');
+  await pager.waitFor({ timeout: SCREEN_TIMEOUT });
+  await page.waitForFunction(
+    () => {
+      const node = document.querySelector('[data-testid="group-slideshow-pager"]');
+      return !!node && node.scrollWidth >= node.clientWidth * 5;
+    },
+    undefined,
+    { timeout: SCREEN_TIMEOUT },
+  );
+  await page.waitForTimeout(300);
+  const shown = await pager.evaluate((node) => ({
+    inView: Math.round(node.scrollLeft / node.clientWidth),
+    fill: (document.querySelector('[data-testid="group-slideshow-progress-fill"]') as HTMLElement).style
+      .width,
+  }));
+  assert.deepEqual(shown, { inView: 4, fill: '100%' }, 'the oldest media stays in view at its new place');
   assertNoPageErrors(app.pageErrors);
 });
