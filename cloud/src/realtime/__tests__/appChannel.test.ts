@@ -1,53 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
 import { startCloud, type RunningCloud } from '../../server';
-import { insertMedia, makeUsers, ok, spaceWith, waitFor, type CloudUser } from './cloudUsers';
-
-interface Change {
-  table: string;
-  eventType: string;
-  new: Record<string, unknown>;
-  old: Record<string, unknown>;
-}
-
-const APP_TABLES = [
-  'media',
-  'check_ins',
-  'checkin_challenges',
-  'checkin_challenge_participants',
-  'checkin_records',
-  'checkin_heat_reactions',
-  'reactions',
-  'notifications',
-  'group_members',
-];
-
-// The app's own channel: ten listeners, the notification and membership ones filtered to the user.
-function appChannel(user: CloudUser, changes: Change[], statuses: string[]): RealtimeChannel {
-  const push = (c: unknown) => changes.push(c as Change);
-  let channel = user.db.channel('orivane-realtime');
-  const listen = (table: string, event: string, filter?: string) => {
-    channel = channel.on(
-      'postgres_changes' as never,
-      { event, schema: 'public', table, filter } as never,
-      push,
-    );
-  };
-  listen('media', 'INSERT');
-  listen('check_ins', 'INSERT');
-  listen('checkin_challenges', '*');
-  listen('checkin_challenge_participants', '*');
-  listen('checkin_records', '*');
-  listen('checkin_heat_reactions', '*');
-  listen('reactions', 'INSERT');
-  listen('reactions', 'UPDATE');
-  listen('notifications', 'INSERT', `user_id=eq.${user.id}`);
-  listen('group_members', 'DELETE', `user_id=eq.${user.id}`);
-  return channel.subscribe((status) => statuses.push(status));
-}
+import {
+  APP_TABLES,
+  appChannel,
+  insertMedia,
+  makeUsers,
+  ok,
+  spaceWith,
+  waitFor,
+  type AppChange as Change,
+  type CloudUser,
+} from './cloudUsers';
 
 describe('the app channel on the local cloud', () => {
   let cloud: RunningCloud;
@@ -81,7 +46,11 @@ describe('the app channel on the local cloud', () => {
   test('a member sees a co-member’s writes, not an outsider’s, and only their own notifications', async () => {
     const changes: Change[] = [];
     const statuses: string[] = [];
-    appChannel(member, changes, statuses);
+    appChannel(
+      member,
+      (c) => changes.push(c),
+      (s) => statuses.push(s),
+    );
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
 
     const hidden = await insertMedia(outsider, otherSpaceId);
@@ -237,7 +206,11 @@ describe('the app channel on the local cloud', () => {
     const space = await spaceWith(owner, [leaver]);
     const changes: Change[] = [];
     const statuses: string[] = [];
-    appChannel(leaver, changes, statuses);
+    appChannel(
+      leaver,
+      (c) => changes.push(c),
+      (s) => statuses.push(s),
+    );
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     await insertMedia(owner, space);
     await waitFor(() => changes.some((c) => c.table === 'media'), 'media while a member');
@@ -257,7 +230,11 @@ describe('the app channel on the local cloud', () => {
     ]);
     for (const [who, changes] of seen) {
       const statuses: string[] = [];
-      appChannel(who, changes, statuses);
+      appChannel(
+        who,
+        (c) => changes.push(c),
+        (s) => statuses.push(s),
+      );
       await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     }
     ok(await creator.db.from('group_members').delete().eq('group_id', space).eq('user_id', removed.id));
