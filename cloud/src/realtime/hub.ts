@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { bindingsFor, Connection, matchingBindings, type Channel } from './connection';
+import { bindingsFor, Connection, matchingBindings } from './connection';
 import { serializerFromUrl } from './protocol';
 import { Routes, type Recipient } from './routes';
 import { RowAccess, type TableInfo } from './rowAccess';
