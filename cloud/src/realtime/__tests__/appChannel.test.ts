@@ -105,6 +105,69 @@ describe('the app channel on the local cloud', () => {
     assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden));
   });
 
+  test('a burst of notifications and uploads reaches each member with their own rows only', async () => {
+    const [a, b, c] = await makeUsers(cloud, 3);
+    const shared = await spaceWith(a, [b]);
+    const apart = await spaceWith(c, []);
+    const seen = new Map<CloudUser, Change[]>([
+      [a, []],
+      [b, []],
+      [c, []],
+    ]);
+    for (const [who, changes] of seen) {
+      const statuses: string[] = [];
+      appChannel(
+        who,
+        (change) => changes.push(change),
+        (status) => statuses.push(status),
+      );
+      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    }
+    // One transaction: the server takes all of it off the log together and checks it in one go.
+    await cloud.context.db.runAsService((sql) =>
+      sql.query(
+        `with notes as (
+           insert into public.notifications (user_id, type, content)
+           select u, 'system', 'note ' || n from unnest($1::uuid[]) u, generate_series(1, 2) n returning 1)
+         insert into public.media (group_id, uploader_id, type, oss_key, size_bytes)
+         select g.id, g.uploader, 'image', 'test/media/' || g.id || '/' || n || '/original.jpg', 1
+           from (values ($2::uuid, $3::uuid), ($4::uuid, $5::uuid)) as g(id, uploader), generate_series(1, 3) n`,
+        [[a.id, b.id, c.id], shared, a.id, apart, c.id],
+      ),
+    );
+    const expectMedia = new Map([
+      [a, shared],
+      [b, shared],
+      [c, apart],
+    ]);
+    await waitFor(
+      () =>
+        [...seen.values()].every(
+          (changes) =>
+            changes.filter((x) => x.table === 'notifications').length === 2 &&
+            changes.filter((x) => x.table === 'media').length === 3,
+        ),
+      'every row',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    for (const [who, changes] of seen) {
+      const notes = changes.filter((x) => x.table === 'notifications');
+      assert.deepEqual(
+        notes.map((n) => [n.new.user_id, n.new.content]),
+        [
+          [who.id, 'note 1'],
+          [who.id, 'note 2'],
+        ],
+      );
+      const media = changes.filter((x) => x.table === 'media');
+      assert.deepEqual(
+        media.map((m) => m.new.group_id),
+        [1, 2, 3].map(() => expectMedia.get(who)),
+      );
+    }
+    for (const who of seen.keys()) await who.db.removeAllChannels();
+  });
+
   const react = async (user: CloudUser, mediaId: string, count = 1) =>
     (
       ok(
