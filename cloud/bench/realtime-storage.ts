@@ -24,12 +24,13 @@ import { startCloud, type RunningCloud } from '../src/server';
 import type { StsCredentials } from '../src/storage/credentials';
 import { putObject } from '../src/storage/__tests__/ossClient';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.ORIVANE_BENCH_ROUNDS ?? 5);
 const SOCKETS = 500;
 /** Members of the space written to, its creator included (a space holds at most 50). */
 const SPACE_MEMBERS = 48;
 const BULK_ROWS = 5000;
-const WAIT_MS = 60000;
+/** How long a case waits for its deliveries; one that misses it is printed as such and the run goes on. */
+const WAIT_MS = 30000;
 
 const TARGET = {
   fanOut500: 50,
@@ -47,7 +48,8 @@ function median(values: number[]): number {
 
 function timed(what: string, times: number[], extra = ''): Row {
   if (process.env.BENCH_PROGRESS) console.error(what, times.map((t) => t.toFixed(1)).join(' '));
-  return [what, `${median(times).toFixed(1)} ms`, `${Math.max(...times).toFixed(1)} ms`, extra];
+  const ms = (t: number) => (Number.isFinite(t) ? `${t.toFixed(1)} ms` : `none in ${WAIT_MS / 1000} s`);
+  return [what, ms(median(times)), ms(Math.max(...times)), extra];
 }
 
 /** What one subscriber has received, by table and row, and when each arrived. */
@@ -95,7 +97,11 @@ async function lastArrival(
   start: number,
   what: string,
 ): Promise<number> {
-  await waitFor(() => inboxes.every(has), what, WAIT_MS);
+  try {
+    await waitFor(() => inboxes.every(has), what, WAIT_MS);
+  } catch {
+    return Infinity;
+  }
   return Math.max(...inboxes.map(when)) - start;
 }
 

@@ -5,7 +5,8 @@
 --
 -- All subscribers of one role are checked by a single query over (subscriber, change) pairs, so the plans of
 -- the functions a policy calls are made once, not once per subscriber. Each pair first puts its subscriber's
--- claims in force (CASE evaluates its condition before its result) and the policy test then runs in a
+-- claims in force unless they already are (CASE evaluates its condition before its result; pairs come
+-- ordered by subscriber) and the policy test then runs in a
 -- subquery tied to that pair; the test also requires the claims in force to be that pair's, so were the
 -- pairs ever evaluated out of step the answer would be "not visible", never another subscriber's view. When
 -- that query fails (a policy raising for some subscriber), each subscriber is checked again on its own, and
@@ -44,6 +45,8 @@ declare
   v_seen_subscribers int[];
   v_seen_changes int[];
   v_check text;
+  v_pair_claims text[];
+  v_pair_images jsonb[];
   i int;
 begin
   if v_count <> coalesce(array_length(p_claims, 1), 0) or v_count <> coalesce(jsonb_array_length(p_wants), 0) then
@@ -97,15 +100,25 @@ begin
     -- table lets qualified column references in a policy resolve to it.
     v_check := format(
       'select coalesce(array_agg(p.realtime_subscriber), ''{}''), coalesce(array_agg(p.realtime_change), ''{}'') '
-      'from unnest($1::int[], $2::int[]) as p(realtime_subscriber, realtime_change) '
-      'where case when set_config(''request.jwt.claims'', coalesce($3[p.realtime_subscriber], ''''), true) '
-      'is not null then exists (select 1 from jsonb_populate_record(null::%s, $4[p.realtime_change]) as %I '
-      'where current_setting(''request.jwt.claims'', true) = coalesce($3[p.realtime_subscriber], '''') '
-      'and (%s)) else false end',
+      'from unnest($1::int[], $2::int[], $3::text[], $4::jsonb[]) '
+      '  as p(realtime_subscriber, realtime_change, realtime_claims, realtime_image) '
+      'where case when current_setting(''request.jwt.claims'', true) = p.realtime_claims '
+      '  or set_config(''request.jwt.claims'', p.realtime_claims, true) is not null '
+      'then exists (select 1 from jsonb_populate_record(null::%s, p.realtime_image) as %I '
+      'where current_setting(''request.jwt.claims'', true) = p.realtime_claims and (%s)) else false end',
       p_table, v_name, v_condition);
+    -- Each pair carries its subscriber's claims and its change's image, so the check reads its input in
+    -- order instead of looking each up in the arrays.
+    select coalesce(array_agg(coalesce(cl.claims, '') order by x.s, x.c), '{}'),
+           coalesce(array_agg(im.image order by x.s, x.c), '{}')
+      into v_pair_claims, v_pair_images
+      from unnest(v_subscribers, v_changes) as x(s, c)
+      join unnest(p_claims) with ordinality as cl(claims, s) on cl.s = x.s
+      join unnest(p_images) with ordinality as im(image, c) on im.c = x.c;
     begin
       perform set_config('role', v_role_name, true);
-      execute v_check into v_seen_subscribers, v_seen_changes using v_subscribers, v_changes, p_claims, p_images;
+      execute v_check into v_seen_subscribers, v_seen_changes
+        using v_subscribers, v_changes, v_pair_claims, v_pair_images;
     exception when others then
       -- Some subscriber's check fails: each is checked on its own, so a failure stays with its subscriber.
       v_seen_subscribers := '{}';
@@ -113,14 +126,18 @@ begin
       for i in select distinct x.s from unnest(v_subscribers) as x(s) order by 1 loop
         declare
           v_mine int[];
+          v_mine_claims text[];
+          v_mine_images jsonb[];
           v_mine_subscribers int[];
           v_mine_seen int[];
         begin
-          select array_agg(x.c order by x.c) into v_mine from unnest(v_subscribers, v_changes) as x(s, c)
+          select array_agg(x.c order by x.c), array_agg(x.claims order by x.c), array_agg(x.image order by x.c)
+            into v_mine, v_mine_claims, v_mine_images
+            from unnest(v_subscribers, v_changes, v_pair_claims, v_pair_images) as x(s, c, claims, image)
            where x.s = i;
           perform set_config('role', v_role_name, true);
           execute v_check into v_mine_subscribers, v_mine_seen
-            using array_fill(i, array[cardinality(v_mine)]), v_mine, p_claims, p_images;
+            using array_fill(i, array[cardinality(v_mine)]), v_mine, v_mine_claims, v_mine_images;
           v_seen_subscribers := v_seen_subscribers || v_mine_subscribers;
           v_seen_changes := v_seen_changes || v_mine_seen;
         exception when others then

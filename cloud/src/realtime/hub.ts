@@ -289,20 +289,35 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     });
   }
 
-  /** Delivers every change in the log, oldest first, a batch at a time, until the log is empty. */
+  /**
+   * Delivers every change in the log, oldest first, a batch at a time, until the log is empty. The next
+   * batch is taken while this one is checked and sent; batches are still sent one after another.
+   */
   async function drainLog(): Promise<void> {
+    let next = takeLogged(BATCH);
     for (;;) {
-      const batch = await takeLogged(BATCH);
-      const commitTimestamp = new Date(now()).toISOString();
-      for (const change of batch) {
-        if (!TYPES.has(change.type)) continue;
-        // A change parked without its image (an oversized key of an older capture) is read back by key.
-        if (!(change.type === 'DELETE' ? change.old_record : change.record)) {
-          await deliverByKey(change, commitTimestamp);
-        }
+      const batch = await next;
+      const more = batch.length === BATCH;
+      if (more) {
+        next = takeLogged(BATCH);
+        // Awaited on the next turn; marked handled so a failure waits for that turn to be reported.
+        next.catch(() => undefined);
       }
-      await deliverLogged(batch.filter((c) => TYPES.has(c.type)));
-      if (batch.length < BATCH) return;
+      try {
+        const commitTimestamp = new Date(now()).toISOString();
+        for (const change of batch) {
+          if (!TYPES.has(change.type)) continue;
+          // A change parked without its image (an oversized key of an older capture) is read back by key.
+          if (!(change.type === 'DELETE' ? change.old_record : change.record)) {
+            await deliverByKey(change, commitTimestamp);
+          }
+        }
+        await deliverLogged(batch.filter((c) => TYPES.has(c.type)));
+      } catch (error) {
+        // One batch that could not be delivered does not hold up the ones after it.
+        log('[realtime] delivery failed', error);
+      }
+      if (!more) return;
     }
   }
 
