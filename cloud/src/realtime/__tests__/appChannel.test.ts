@@ -33,6 +33,23 @@ describe('the app channel on the local cloud', () => {
     await cloud?.stop();
   });
 
+  /** Each user's app channel, joined; what each receives. */
+  async function subscribeApps(users: CloudUser[]): Promise<Map<CloudUser, Change[]>> {
+    const seen = new Map<CloudUser, Change[]>();
+    for (const who of users) {
+      const changes: Change[] = [];
+      const statuses: string[] = [];
+      seen.set(who, changes);
+      appChannel(
+        who,
+        (c) => changes.push(c),
+        (s) => statuses.push(s),
+      );
+      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    }
+    return seen;
+  }
+
   test('every table the app listens to publishes its changes', async () => {
     const rows = await cloud.context.db.runAsService((sql) =>
       sql.query<{ table: string }>(
@@ -109,20 +126,7 @@ describe('the app channel on the local cloud', () => {
     const [a, b, c] = await makeUsers(cloud, 3);
     const shared = await spaceWith(a, [b]);
     const apart = await spaceWith(c, []);
-    const seen = new Map<CloudUser, Change[]>([
-      [a, []],
-      [b, []],
-      [c, []],
-    ]);
-    for (const [who, changes] of seen) {
-      const statuses: string[] = [];
-      appChannel(
-        who,
-        (change) => changes.push(change),
-        (status) => statuses.push(status),
-      );
-      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
-    }
+    const seen = await subscribeApps([a, b, c]);
     // One transaction: the server takes all of it off the log together and checks it in one go.
     await cloud.context.db.runAsService((sql) =>
       sql.query(
@@ -287,19 +291,7 @@ describe('the app channel on the local cloud', () => {
   test('a removed member learns of their own removal only, with the membership’s key', async () => {
     const [creator, removed, stays] = await makeUsers(cloud, 3);
     const space = await spaceWith(creator, [removed, stays]);
-    const seen = new Map<CloudUser, Change[]>([
-      [removed, []],
-      [stays, []],
-    ]);
-    for (const [who, changes] of seen) {
-      const statuses: string[] = [];
-      appChannel(
-        who,
-        (c) => changes.push(c),
-        (s) => statuses.push(s),
-      );
-      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
-    }
+    const seen = await subscribeApps([removed, stays]);
     ok(await creator.db.from('group_members').delete().eq('group_id', space).eq('user_id', removed.id));
     await waitFor(() => seen.get(removed)!.some((c) => c.table === 'group_members'), 'the removal');
     const [event] = seen.get(removed)!.filter((c) => c.table === 'group_members');
