@@ -250,7 +250,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       const info = infos.get(change);
       if (!shown || !info) continue;
       const image = imageOf(change) as Record<string, unknown>;
-      // Recipients in connection order, as the candidates were listed.
+      // Each channel once per change, its wanting bindings named together.
       for (const recipient of recipients.get(change) ?? []) {
         if (shown.has(recipient)) send(recipient, change, info, image, commitTimestamp);
       }
