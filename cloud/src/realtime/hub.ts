@@ -4,9 +4,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { bindingsFor, Connection, matchingBindings, type Channel } from './connection';
+import { bindingsFor, Connection, matchingBindings } from './connection';
 import { serializerFromUrl } from './protocol';
-import { RowAccess } from './rowAccess';
+import { Routes, type Recipient } from './routes';
+import { RowAccess, type TableInfo } from './rowAccess';
 import type { ChangeNotice, ChangeType, Claims, RealtimeDb, VerifyToken } from './types';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -31,7 +32,14 @@ export interface RealtimeService {
 
 const TYPES = new Set(['INSERT', 'UPDATE', 'DELETE']);
 
+/** Changes taken off the log at a time: one rights check per subscriber answers them all. */
+const BATCH = 1000;
+
 interface LoggedChange {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
   pk: Record<string, unknown>;
   /** The new image of an insert or update. */
   record: Record<string, unknown> | null;
@@ -72,124 +80,278 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     return typeof claims.exp === 'number' && claims.exp * 1000 <= now();
   }
 
-  async function deliver(notice: ChangeNotice): Promise<void> {
-    // Announcements arrive right after their commit, so their arrival stands in for the commit time.
-    const commitTimestamp = new Date(now()).toISOString();
-    const candidates: { conn: Connection; channel: Channel }[] = [];
+  function candidatesOf(schema: string, table: string, type: ChangeType): Recipient[] {
+    const found: Recipient[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
-        if (bindingsFor(channel, notice.schema, notice.table, notice.type).length > 0) {
-          candidates.push({ conn, channel });
+        if (bindingsFor(channel, schema, table, type).length === 0) continue;
+        if (expired(channel.claims)) {
+          conn.closeChannel(channel, 'Token has expired');
+          continue;
         }
+        found.push({ conn, channel, ids: [] });
       }
     }
-    let logged: LoggedChange | null = null;
-    if (notice.log !== null && notice.log !== undefined) {
-      logged = await takeLogged(notice.log);
-      if (!logged) return;
-    }
-    const pk = notice.pk ?? logged?.pk;
-    if (!pk || candidates.length === 0) return;
-    const info = await access.table(notice.schema, notice.table);
-    if (!info) return;
+    return found;
+  }
 
+  function logFailure(schema: string, table: string, failure: string | null): void {
+    // A role without the table privilege simply sees nothing; any other failed check is logged, and
+    // never keeps the change from the other subscribers.
+    if (failure && failure !== '42501') {
+      log(`[realtime] reading ${schema}.${table} for a subscriber failed (${failure})`);
+    }
+  }
+
+  function send(
+    recipient: Recipient,
+    change: { schema: string; table: string; type: ChangeType; pk: Record<string, unknown> },
+    info: TableInfo,
+    row: Record<string, unknown>,
+    commitTimestamp: string,
+  ): void {
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: commitTimestamp,
+      type: change.type,
+      errors: null,
+      columns: info.columns,
+    };
+    // Old images carry the primary key only, as the hosted service sends them under row security.
+    if (change.type !== 'DELETE') data.record = row;
+    if (change.type !== 'INSERT') data.old_record = change.pk;
+    recipient.conn.push({
+      joinRef: recipient.channel.joinRef,
+      ref: null,
+      topic: recipient.channel.topic,
+      event: 'postgres_changes',
+      payload: { ids: recipient.ids, data },
+    });
+  }
+
+  /**
+   * A change that names its row by key alone (no recorded image): each subscriber's token reads the
+   * row back, and the row read decides which bindings want it.
+   */
+  async function deliverByKey(
+    change: { schema: string; table: string; type: ChangeType; pk: Record<string, unknown> },
+    commitTimestamp: string,
+  ): Promise<void> {
+    if (change.type === 'DELETE') return;
+    const candidates = candidatesOf(change.schema, change.table, change.type);
+    if (candidates.length === 0) return;
+    const info = await access.table(change.schema, change.table);
+    if (!info) return;
     // Subscribers holding the same token see the same rows, so each token costs one read.
-    const groups = new Map<string, { claims: Claims; members: { conn: Connection; channel: Channel }[] }>();
+    const groups = new Map<string, { claims: Claims; members: Recipient[] }>();
     for (const candidate of candidates) {
-      if (expired(candidate.channel.claims)) {
-        candidate.conn.closeChannel(candidate.channel, 'Token has expired');
-        continue;
-      }
       const { token, claims } = candidate.channel;
       const group = groups.get(token) ?? { claims, members: [] };
       group.members.push(candidate);
       groups.set(token, group);
     }
-    // One statement answers every subscriber, each under its own role and claims.
     const entries = [...groups.values()];
-    // The change is delivered as it was recorded, never as the row reads now, so quick successive
-    // changes each arrive with their own image; the subscriber's read rules are tested on that image.
-    const image = notice.type === 'DELETE' ? (logged?.old_record ?? null) : (logged?.record ?? null);
-    // A deletion without its last image cannot be checked against anyone's rules: nobody learns of it.
-    if (!image && notice.type === 'DELETE') return;
     const views = await access.views(
       info,
       entries.map((entry) => entry.claims),
-      pk,
-      image,
+      change.pk,
+      null,
     );
     for (const [index, { members }] of entries.entries()) {
       const { row, failure } = views[index];
-      // A role without the table privilege simply sees nothing; any other failed check is logged, and
-      // never keeps the change from the other subscribers.
-      if (failure && failure !== '42501') {
-        log(`[realtime] reading ${notice.schema}.${notice.table} for a subscriber failed (${failure})`);
-      }
+      logFailure(change.schema, change.table, failure);
       if (!row) continue;
-      for (const { conn, channel } of members) {
-        const ids = matchingBindings(channel, notice.schema, notice.table, notice.type, row);
-        if (ids.length === 0) continue;
-        const data: Record<string, unknown> = {
-          schema: notice.schema,
-          table: notice.table,
-          commit_timestamp: commitTimestamp,
-          type: notice.type,
-          errors: null,
-          columns: info.columns,
-        };
-        // Old images carry the primary key only, as the hosted service sends them under row security.
-        if (notice.type !== 'DELETE') data.record = row;
-        if (notice.type !== 'INSERT') data.old_record = pk;
-        conn.push({
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
+      for (const member of members) {
+        member.ids = matchingBindings(member.channel, change.schema, change.table, change.type, row);
+        if (member.ids.length > 0) send(member, change, info, row, commitTimestamp);
       }
     }
   }
 
-  function takeLogged(logId: number): Promise<LoggedChange | null> {
-    return db.runAsService(async (sql) => {
-      const res = await sql.query<{ pk: string; record: string | null; old_record: string | null }>(
-        `delete from realtime.change_log where id = $1
-         returning pk::text as pk, record::text as record, old_record::text as old_record`,
-        [logId],
+  /**
+   * Delivers recorded changes as they were recorded, never as the rows read now, so quick successive
+   * changes each arrive with their own image. A subscription's row filters are applied to the image
+   * first; the subscriber's read rules are then tested, once per subscriber and table, on the images its
+   * bindings still want. Each connection receives the changes in log order.
+   */
+  async function deliverLogged(changes: LoggedChange[]): Promise<void> {
+    // Announcements arrive right after their commit, so their arrival stands in for the commit time.
+    const commitTimestamp = new Date(now()).toISOString();
+    const imageOf = (c: LoggedChange) => (c.type === 'DELETE' ? c.old_record : c.record);
+    const channels = [...connections].flatMap((conn) =>
+      [...conn.channels.values()].map((channel) => ({ conn, channel })),
+    );
+    const routes = new Routes(
+      channels,
+      new Set(changes.map((c) => `${c.schema}.${c.table}`)),
+      (conn, channel) => {
+        if (!expired(channel.claims)) return true;
+        conn.closeChannel(channel, 'Token has expired');
+        return false;
+      },
+    );
+    const recipients = new Map<LoggedChange, Recipient[]>();
+    const byTable = new Map<string, LoggedChange[]>();
+    for (const change of changes) {
+      const image = imageOf(change);
+      if (!image) continue;
+      const wanting = routes.recipients(change.schema, change.table, change.type, image);
+      if (wanting.length === 0) continue;
+      recipients.set(change, wanting);
+      const key = `${change.schema}.${change.table}`;
+      const group = byTable.get(key);
+      if (group) group.push(change);
+      else byTable.set(key, [change]);
+    }
+
+    const seen = new Map<LoggedChange, Set<Recipient>>();
+    const infos = new Map<LoggedChange, TableInfo>();
+    for (const group of byTable.values()) {
+      const { schema, table } = group[0];
+      const info = await access.table(schema, table);
+      if (!info) continue;
+      // Subscribers holding the same token see the same rows, so each token is checked once.
+      const tokens = new Map<
+        string,
+        { claims: Claims; wants: Set<number>; members: Map<number, Recipient[]> }
+      >();
+      for (const [index, change] of group.entries()) {
+        infos.set(change, info);
+        for (const recipient of recipients.get(change) ?? []) {
+          const { token, claims } = recipient.channel;
+          let entry = tokens.get(token);
+          if (!entry) tokens.set(token, (entry = { claims, wants: new Set(), members: new Map() }));
+          entry.wants.add(index);
+          const members = entry.members.get(index);
+          if (members) members.push(recipient);
+          else entry.members.set(index, [recipient]);
+        }
+      }
+      const entries = [...tokens.values()];
+      const views = await access.imageViews(
+        info,
+        entries.map((e) => e.claims),
+        group.map((change) => imageOf(change) as Record<string, unknown>),
+        entries.map((e) => [...e.wants]),
       );
-      const row = res.rows[0];
-      if (!row) return null;
+      for (const [i, entry] of entries.entries()) {
+        logFailure(schema, table, views[i].failure);
+        for (const index of views[i].visible) {
+          const change = group[index];
+          const shown = seen.get(change) ?? new Set<Recipient>();
+          for (const member of entry.members.get(index) ?? []) shown.add(member);
+          seen.set(change, shown);
+        }
+      }
+    }
+    for (const change of changes) {
+      const shown = seen.get(change);
+      const info = infos.get(change);
+      if (!shown || !info) continue;
+      const image = imageOf(change) as Record<string, unknown>;
+      // Each channel once per change, its wanting bindings named together.
+      for (const recipient of recipients.get(change) ?? []) {
+        if (shown.has(recipient)) send(recipient, change, info, image, commitTimestamp);
+      }
+    }
+  }
+
+  function takeLogged(limit: number): Promise<LoggedChange[]> {
+    return db.runAsService(async (sql) => {
+      const res = await sql.query<{
+        id: number;
+        schema_name: string;
+        table_name: string;
+        op: ChangeType;
+        pk: string;
+        record: string | null;
+        old_record: string | null;
+      }>(
+        `delete from realtime.change_log
+          where id in (select id from realtime.change_log order by id limit $1)
+         returning id::int as id, schema_name, table_name, op, pk::text as pk, record::text as record,
+                   old_record::text as old_record`,
+        [limit],
+      );
       const parse = (text: string | null) => (text ? (JSON.parse(text) as Record<string, unknown>) : null);
-      return { pk: JSON.parse(row.pk), record: parse(row.record), old_record: parse(row.old_record) };
+      return res.rows
+        .map((row) => ({
+          id: row.id,
+          schema: row.schema_name,
+          table: row.table_name,
+          type: row.op,
+          pk: JSON.parse(row.pk) as Record<string, unknown>,
+          record: parse(row.record),
+          old_record: parse(row.old_record),
+        }))
+        .sort((a, b) => a.id - b.id);
     });
+  }
+
+  /**
+   * Delivers every change in the log, oldest first, a batch at a time, until the log is empty. The next
+   * batch is taken while this one is checked and sent; batches are still sent one after another.
+   */
+  async function drainLog(): Promise<void> {
+    let next = takeLogged(BATCH);
+    for (;;) {
+      const batch = await next;
+      const more = batch.length === BATCH;
+      if (more) {
+        next = takeLogged(BATCH);
+        // Awaited on the next turn; marked handled so a failure waits for that turn to be reported.
+        next.catch(() => undefined);
+      }
+      try {
+        const commitTimestamp = new Date(now()).toISOString();
+        for (const change of batch) {
+          if (!TYPES.has(change.type)) continue;
+          // A change parked without its image (an oversized key of an older capture) is read back by key.
+          if (!(change.type === 'DELETE' ? change.old_record : change.record)) {
+            await deliverByKey(change, commitTimestamp);
+          }
+        }
+        await deliverLogged(batch.filter((c) => TYPES.has(c.type)));
+      } catch (error) {
+        // One batch that could not be delivered does not hold up the ones after it.
+        log('[realtime] delivery failed', error);
+      }
+      if (!more) return;
+    }
+  }
+
+  // Every announcement of a logged change asks for one pass over the log; announcements that arrive
+  // while a pass waits to start are answered by that pass.
+  let passQueued = false;
+  function scheduleDrain(what: string): void {
+    if (passQueued) return;
+    passQueued = true;
+    queue = queue
+      .then(() => {
+        passQueued = false;
+        return drainLog();
+      })
+      .catch((error) => log(`[realtime] ${what} failed`, error));
   }
 
   /** Delivers every change still in the log, oldest first (after the listener was away). */
   function drain(): void {
-    queue = queue
-      .then(async () => {
-        const pending = await db.runAsService((sql) =>
-          sql.query<{ id: number; schema_name: string; table_name: string; op: ChangeType }>(
-            `select id::int as id, schema_name, table_name, op from realtime.change_log order by id`,
-          ),
-        );
-        for (const entry of pending.rows) {
-          await deliver({
-            schema: entry.schema_name,
-            table: entry.table_name,
-            type: entry.op,
-            log: entry.id,
-          });
-        }
-      })
-      .catch((error) => log('[realtime] catching up after a reconnect failed', error));
+    scheduleDrain('catching up after a reconnect');
   }
 
   function onNotice(payload: string): void {
     const notice = parseNotice(payload);
     if (!notice) return;
-    queue = queue.then(() => deliver(notice)).catch((error) => log('[realtime] delivery failed', error));
+    if (notice.log !== null && notice.log !== undefined) {
+      scheduleDrain('delivery');
+      return;
+    }
+    const { schema, table, type, pk } = notice;
+    if (!pk) return;
+    queue = queue
+      .then(() => deliverByKey({ schema, table, type, pk }, new Date(now()).toISOString()))
+      .catch((error) => log('[realtime] delivery failed', error));
   }
 
   function accept(ws: WebSocket, req: IncomingMessage, apikey: string): void {

@@ -1,8 +1,9 @@
 // Decides what each subscriber of a change may see, the way its own request would: under the
 // subscriber's role and claims, the recorded image is tested against the table's SELECT policies (or,
 // for a change without an image, the row is read back by its key under row-level security). One
-// statement answers all subscribers of a change (realtime.subscriber_views in the migrations), so the
-// cost of a change grows with the checks themselves, not with one transaction per subscriber.
+// statement answers all subscribers of many recorded changes of a table
+// (realtime.subscriber_image_views in the migrations), each subscriber checked once over the changes it
+// asks about, so the cost grows with the subscribers, not with changes × subscribers.
 import { quoteIdent } from '../db/identifiers';
 import type { Claims, Column, RealtimeDb, SqlRunner } from './types';
 
@@ -66,6 +67,41 @@ export class RowAccess {
       this.tables.set(key, info);
     }
     return info;
+  }
+
+  /**
+   * Which of `images` (recorded changes of one table) each subscriber may read, in a single statement:
+   * `wants[i]` lists the positions in `images` subscriber i asks about. The answer keeps the order of
+   * `subscribers`; a subscriber whose check failed sees none and carries the error code.
+   */
+  async imageViews(
+    info: TableInfo,
+    subscribers: readonly Claims[],
+    images: readonly Record<string, unknown>[],
+    wants: readonly number[][],
+  ): Promise<{ visible: Set<number>; failure: string | null }[]> {
+    const views = subscribers.map(() => ({ visible: new Set<number>(), failure: null as string | null }));
+    if (subscribers.length === 0 || images.length === 0) return views;
+    const res = await this.db.runAsService((sql) =>
+      sql.query<{ subscriber: number; change: number | null; failure: string | null }>(
+        `select subscriber, change, failure
+           from realtime.subscriber_image_views($1::regclass, $2::jsonb[], $3::text[], $4::text[], $5::jsonb)`,
+        [
+          info.qualified,
+          images.map((image) => JSON.stringify(image)),
+          subscribers.map((c) => c.role),
+          subscribers.map((c) => JSON.stringify(c)),
+          JSON.stringify(wants.map((list) => list.map((index) => index + 1))),
+        ],
+      ),
+    );
+    for (const r of res.rows) {
+      const view = views[r.subscriber - 1];
+      if (!view) continue;
+      if (r.failure) view.failure = r.failure;
+      else if (r.change !== null) view.visible.add(r.change - 1);
+    }
+    return views;
   }
 
   /**

@@ -1,53 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
 import { startCloud, type RunningCloud } from '../../server';
-import { insertMedia, makeUsers, ok, spaceWith, waitFor, type CloudUser } from './cloudUsers';
-
-interface Change {
-  table: string;
-  eventType: string;
-  new: Record<string, unknown>;
-  old: Record<string, unknown>;
-}
-
-const APP_TABLES = [
-  'media',
-  'check_ins',
-  'checkin_challenges',
-  'checkin_challenge_participants',
-  'checkin_records',
-  'checkin_heat_reactions',
-  'reactions',
-  'notifications',
-  'group_members',
-];
-
-// The app's own channel: ten listeners, the notification and membership ones filtered to the user.
-function appChannel(user: CloudUser, changes: Change[], statuses: string[]): RealtimeChannel {
-  const push = (c: unknown) => changes.push(c as Change);
-  let channel = user.db.channel('orivane-realtime');
-  const listen = (table: string, event: string, filter?: string) => {
-    channel = channel.on(
-      'postgres_changes' as never,
-      { event, schema: 'public', table, filter } as never,
-      push,
-    );
-  };
-  listen('media', 'INSERT');
-  listen('check_ins', 'INSERT');
-  listen('checkin_challenges', '*');
-  listen('checkin_challenge_participants', '*');
-  listen('checkin_records', '*');
-  listen('checkin_heat_reactions', '*');
-  listen('reactions', 'INSERT');
-  listen('reactions', 'UPDATE');
-  listen('notifications', 'INSERT', `user_id=eq.${user.id}`);
-  listen('group_members', 'DELETE', `user_id=eq.${user.id}`);
-  return channel.subscribe((status) => statuses.push(status));
-}
+import {
+  APP_TABLES,
+  appChannel,
+  insertMedia,
+  makeUsers,
+  ok,
+  spaceWith,
+  waitFor,
+  type AppChange as Change,
+  type CloudUser,
+} from './cloudUsers';
 
 describe('the app channel on the local cloud', () => {
   let cloud: RunningCloud;
@@ -68,6 +33,23 @@ describe('the app channel on the local cloud', () => {
     await cloud?.stop();
   });
 
+  /** Each user's app channel, joined; what each receives. */
+  async function subscribeApps(users: CloudUser[]): Promise<Map<CloudUser, Change[]>> {
+    const seen = new Map<CloudUser, Change[]>();
+    for (const who of users) {
+      const changes: Change[] = [];
+      const statuses: string[] = [];
+      seen.set(who, changes);
+      appChannel(
+        who,
+        (c) => changes.push(c),
+        (s) => statuses.push(s),
+      );
+      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    }
+    return seen;
+  }
+
   test('every table the app listens to publishes its changes', async () => {
     const rows = await cloud.context.db.runAsService((sql) =>
       sql.query<{ table: string }>(
@@ -81,7 +63,11 @@ describe('the app channel on the local cloud', () => {
   test('a member sees a co-member’s writes, not an outsider’s, and only their own notifications', async () => {
     const changes: Change[] = [];
     const statuses: string[] = [];
-    appChannel(member, changes, statuses);
+    appChannel(
+      member,
+      (c) => changes.push(c),
+      (s) => statuses.push(s),
+    );
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
 
     const hidden = await insertMedia(outsider, otherSpaceId);
@@ -134,6 +120,56 @@ describe('the app channel on the local cloud', () => {
     assert.ok(notifications.length >= 1);
     for (const n of notifications) assert.equal(n.new.user_id, member.id);
     assert.ok(changes.every((c) => c.new.group_id !== otherSpaceId && c.new.target_id !== hidden));
+  });
+
+  test('a burst of notifications and uploads reaches each member with their own rows only', async () => {
+    const [a, b, c] = await makeUsers(cloud, 3);
+    const shared = await spaceWith(a, [b]);
+    const apart = await spaceWith(c, []);
+    const seen = await subscribeApps([a, b, c]);
+    // One transaction: the server takes all of it off the log together and checks it in one go.
+    await cloud.context.db.runAsService((sql) =>
+      sql.query(
+        `with notes as (
+           insert into public.notifications (user_id, type, content)
+           select u, 'system', 'note ' || n from unnest($1::uuid[]) u, generate_series(1, 2) n returning 1)
+         insert into public.media (group_id, uploader_id, type, oss_key, size_bytes)
+         select g.id, g.uploader, 'image', 'test/media/' || g.id || '/' || n || '/original.jpg', 1
+           from (values ($2::uuid, $3::uuid), ($4::uuid, $5::uuid)) as g(id, uploader), generate_series(1, 3) n`,
+        [[a.id, b.id, c.id], shared, a.id, apart, c.id],
+      ),
+    );
+    const expectMedia = new Map([
+      [a, shared],
+      [b, shared],
+      [c, apart],
+    ]);
+    await waitFor(
+      () =>
+        [...seen.values()].every(
+          (changes) =>
+            changes.filter((x) => x.table === 'notifications').length === 2 &&
+            changes.filter((x) => x.table === 'media').length === 3,
+        ),
+      'every row',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    for (const [who, changes] of seen) {
+      const notes = changes.filter((x) => x.table === 'notifications');
+      assert.deepEqual(
+        notes.map((n) => [n.new.user_id, n.new.content]),
+        [
+          [who.id, 'note 1'],
+          [who.id, 'note 2'],
+        ],
+      );
+      const media = changes.filter((x) => x.table === 'media');
+      assert.deepEqual(
+        media.map((m) => m.new.group_id),
+        [1, 2, 3].map(() => expectMedia.get(who)),
+      );
+    }
+    for (const who of seen.keys()) await who.db.removeAllChannels();
   });
 
   const react = async (user: CloudUser, mediaId: string, count = 1) =>
@@ -237,7 +273,11 @@ describe('the app channel on the local cloud', () => {
     const space = await spaceWith(owner, [leaver]);
     const changes: Change[] = [];
     const statuses: string[] = [];
-    appChannel(leaver, changes, statuses);
+    appChannel(
+      leaver,
+      (c) => changes.push(c),
+      (s) => statuses.push(s),
+    );
     await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     await insertMedia(owner, space);
     await waitFor(() => changes.some((c) => c.table === 'media'), 'media while a member');
@@ -251,15 +291,7 @@ describe('the app channel on the local cloud', () => {
   test('a removed member learns of their own removal only, with the membership’s key', async () => {
     const [creator, removed, stays] = await makeUsers(cloud, 3);
     const space = await spaceWith(creator, [removed, stays]);
-    const seen = new Map<CloudUser, Change[]>([
-      [removed, []],
-      [stays, []],
-    ]);
-    for (const [who, changes] of seen) {
-      const statuses: string[] = [];
-      appChannel(who, changes, statuses);
-      await waitFor(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
-    }
+    const seen = await subscribeApps([removed, stays]);
     ok(await creator.db.from('group_members').delete().eq('group_id', space).eq('user_id', removed.id));
     await waitFor(() => seen.get(removed)!.some((c) => c.table === 'group_members'), 'the removal');
     const [event] = seen.get(removed)!.filter((c) => c.table === 'group_members');

@@ -3,7 +3,7 @@
 // realtime with the same token (Node 20 needs ws as the socket).
 import { randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { accessToken, insertUsers, ok, uniquePhone, type TestUser } from '../../__tests__/model/modelCloud';
@@ -53,4 +53,50 @@ export async function makeUsers(cloud: RunningCloud, count: number): Promise<Clo
     const token = accessToken(cloud, user);
     return { ...user, token, db: clientFor(cloud, token) };
   });
+}
+
+export interface AppChange {
+  table: string;
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+}
+
+/** The tables the app's channel listens to. */
+export const APP_TABLES = [
+  'media',
+  'check_ins',
+  'checkin_challenges',
+  'checkin_challenge_participants',
+  'checkin_records',
+  'checkin_heat_reactions',
+  'reactions',
+  'notifications',
+  'group_members',
+];
+
+/** The app's own channel: its nine bindings, the notification and membership ones filtered to the user. */
+export function appChannel(
+  user: CloudUser,
+  onChange: (change: AppChange) => void,
+  onStatus: (status: string) => void,
+): RealtimeChannel {
+  let channel = user.db.channel('orivane-realtime');
+  const listen = (table: string, event: string, filter?: string) => {
+    channel = channel.on(
+      'postgres_changes' as never,
+      { event, schema: 'public', table, filter } as never,
+      (c: unknown) => onChange(c as AppChange),
+    );
+  };
+  listen('media', 'INSERT');
+  listen('check_ins', 'INSERT');
+  listen('checkin_challenges', '*');
+  listen('checkin_challenge_participants', '*');
+  listen('checkin_records', '*');
+  listen('checkin_heat_reactions', '*');
+  listen('reactions', '*');
+  listen('notifications', 'INSERT', `user_id=eq.${user.id}`);
+  listen('group_members', 'DELETE', `user_id=eq.${user.id}`);
+  return channel.subscribe(onStatus);
 }

@@ -153,6 +153,98 @@ describe('postgres changes through the real client', () => {
     });
   });
 
+  describe('a burst of changes', () => {
+    // Each evaluation of the alerts' read rule is recorded with the transaction it ran in, and the rule
+    // raises for one user, so the tests see how often, where and for whom the rights were checked.
+    const users = Array.from(
+      { length: 12 },
+      (_, i) => `20000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const FAILING = '20000000-0000-4000-8000-00000000ffff';
+    before(async () => {
+      await h.db.exec(`
+        create table public.alerts (id bigint generated always as identity primary key, user_id uuid not null,
+          body text);
+        create table public.alert_checks (xid bigint, user_id uuid, subscriber uuid);
+        create function public.alert_visible(p_user uuid) returns boolean language plpgsql security definer
+          set search_path = public as $$
+        begin
+          insert into public.alert_checks values (txid_current(), p_user, auth.uid());
+          if auth.uid() = '${FAILING}' then
+            raise exception 'no alerts for this user' using errcode = '22012';
+          end if;
+          return p_user = auth.uid();
+        end $$;
+        alter table public.alerts enable row level security;
+        create policy own on public.alerts for select to authenticated using (public.alert_visible(user_id));
+        grant select on public.alerts to authenticated;
+        grant all on public.alerts, public.alert_checks to service_role;
+        select realtime.publish_table('public.alerts');`);
+    });
+
+    test('each subscriber gets exactly its own rows, its rule tested only on the rows its filter wants', async () => {
+      const subs = await Promise.all(
+        users.map((user) =>
+          subscribe(user, [{ table: 'alerts', event: 'INSERT', filter: `user_id=eq.${user}` }]),
+        ),
+      );
+      // One more subscriber without a filter: its rule alone decides, row by row.
+      const unfiltered = await subscribe(users[0], [{ table: 'alerts', event: 'INSERT' }]);
+      await h.db.query(
+        `insert into public.alerts (user_id, body)
+         select u, 'alert ' || n from unnest($1::uuid[]) u, generate_series(1, 3) n`,
+        [users],
+      );
+      await waitFor(() => (subs.every((s) => s.events.length === 3) ? true : undefined), 'every alert');
+      await h.realtime.idle();
+      await new Promise((r) => setTimeout(r, 100));
+      subs.forEach((sub, i) => {
+        assert.deepEqual(
+          sub.events.map((e) => [e.new.user_id, e.new.body]),
+          [1, 2, 3].map((n) => [users[i], `alert ${n}`]),
+          `subscriber ${i}`,
+        );
+      });
+      assert.deepEqual(
+        unfiltered.events.map((e) => e.new.body),
+        ['alert 1', 'alert 2', 'alert 3'],
+      );
+      const checks = await h.db.query<{ checks: number; others: number; transactions: number }>(
+        `select count(*)::int as checks, count(*) filter (where subscriber <> $1)::int as others,
+                count(distinct xid)::int as transactions
+           from public.alert_checks`,
+        [users[0]],
+      );
+      // 36 rows: each filtered subscriber is checked on its own 3 rows, not on all 36; the unfiltered one on
+      // all 36; and all of it in one statement rather than one per row.
+      assert.deepEqual(checks.rows[0], { checks: 12 * 3 + 36, others: 11 * 3, transactions: 1 });
+    });
+
+    test('a subscriber whose rule fails sees nothing and keeps nothing from the others', async () => {
+      await h.db.query(`delete from public.alert_checks`);
+      const failing = await subscribe(FAILING, [{ table: 'alerts', event: 'INSERT' }]);
+      const [first, second] = await Promise.all(
+        users.slice(0, 2).map((user) => subscribe(user, [{ table: 'alerts', event: 'INSERT' }])),
+      );
+      await h.db.query(
+        `insert into public.alerts (user_id, body) values ($1, 'for one'), ($2, 'for two'), ($3, 'for the failing')`,
+        [users[0], users[1], FAILING],
+      );
+      await waitFor(() => (first.events.length && second.events.length ? true : undefined), 'the alerts');
+      await h.realtime.idle();
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(
+        first.events.map((e) => e.new.body),
+        ['for one'],
+      );
+      assert.deepEqual(
+        second.events.map((e) => e.new.body),
+        ['for two'],
+      );
+      assert.deepEqual(failing.events, []);
+    });
+  });
+
   test('updates carry the new row, deletions reach only those who could read the row', async () => {
     const seen = await h.db.query<{ id: string }>(
       `insert into public.messages (room_id, author_id, body) values ($1, $2, 'v1'), ($3, $2, 'other')
