@@ -165,11 +165,20 @@ export class Connection {
   }
 }
 
+/** Whether a binding listens to this table (or its whole schema). */
+export function bindingCoversTable(b: Binding, schema: string, table: string): boolean {
+  return b.schema === schema && (b.table === null || b.table === table);
+}
+
+/** Whether a binding wants this kind of change of a row that reads `row`. */
+export function bindingWants(b: Binding, type: ChangeType, row: Record<string, unknown>): boolean {
+  return (b.event === '*' || b.event === type) && rowMatches(b.filters, row);
+}
+
 /** Bindings of a channel that listen to this kind of change of this table, filters aside. */
 export function bindingsFor(channel: Channel, schema: string, table: string, type: ChangeType): Binding[] {
   return channel.bindings.filter(
-    (b) =>
-      b.schema === schema && (b.table === null || b.table === table) && (b.event === '*' || b.event === type),
+    (b) => bindingCoversTable(b, schema, table) && (b.event === '*' || b.event === type),
   );
 }
 
@@ -181,7 +190,7 @@ export function matchingBindings(
   type: ChangeType,
   row: Record<string, unknown>,
 ): number[] {
-  return bindingsFor(channel, schema, table, type)
-    .filter((b) => rowMatches(b.filters, row))
+  return channel.bindings
+    .filter((b) => bindingCoversTable(b, schema, table) && bindingWants(b, type, row))
     .map((b) => b.id);
 }

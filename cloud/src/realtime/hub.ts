@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { bindingsFor, Connection, matchingBindings } from './connection';
+import { bindingsFor, Connection, matchingBindings, type Channel } from './connection';
 import { serializerFromUrl } from './protocol';
 import { Routes, type Recipient } from './routes';
 import { RowAccess, type TableInfo } from './rowAccess';
@@ -80,16 +80,19 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     return typeof claims.exp === 'number' && claims.exp * 1000 <= now();
   }
 
+  /** A channel whose token expired is closed on the spot and receives nothing more. */
+  function usable(conn: Connection, channel: Channel): boolean {
+    if (!expired(channel.claims)) return true;
+    conn.closeChannel(channel, 'Token has expired');
+    return false;
+  }
+
   function candidatesOf(schema: string, table: string, type: ChangeType): Recipient[] {
     const found: Recipient[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         if (bindingsFor(channel, schema, table, type).length === 0) continue;
-        if (expired(channel.claims)) {
-          conn.closeChannel(channel, 'Token has expired');
-          continue;
-        }
-        found.push({ conn, channel, ids: [] });
+        if (usable(conn, channel)) found.push({ conn, channel, ids: [] });
       }
     }
     return found;
@@ -182,15 +185,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     const channels = [...connections].flatMap((conn) =>
       [...conn.channels.values()].map((channel) => ({ conn, channel })),
     );
-    const routes = new Routes(
-      channels,
-      new Set(changes.map((c) => `${c.schema}.${c.table}`)),
-      (conn, channel) => {
-        if (!expired(channel.claims)) return true;
-        conn.closeChannel(channel, 'Token has expired');
-        return false;
-      },
-    );
+    const routes = new Routes(channels, new Set(changes.map((c) => `${c.schema}.${c.table}`)), usable);
     const recipients = new Map<LoggedChange, Recipient[]>();
     const byTable = new Map<string, LoggedChange[]>();
     for (const change of changes) {

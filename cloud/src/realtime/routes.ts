@@ -1,8 +1,7 @@
 // Which channels want a recorded change, found without asking every channel about every change: the
 // bindings of the tables in a batch are listed once, and those with an equality filter (the app's
 // `user_id=eq.<self>`) are looked up by the value the change's image holds in that column.
-import type { Binding, Channel, Connection } from './connection';
-import { rowMatches } from './filters';
+import { bindingWants, type Binding, type Channel, type Connection } from './connection';
 import type { ChangeType } from './types';
 
 export interface Recipient {
@@ -81,8 +80,7 @@ export class Routes {
     const byChannel = new Map<Channel, Recipient>();
     const consider = (entry: Entry) => {
       const { binding } = entry;
-      if (binding.event !== '*' && binding.event !== type) return;
-      if (!rowMatches(binding.filters, image)) return;
+      if (!bindingWants(binding, type, image)) return;
       const found = byChannel.get(entry.channel);
       if (found) found.ids.push(binding.id);
       else byChannel.set(entry.channel, { conn: entry.conn, channel: entry.channel, ids: [binding.id] });
