@@ -11,7 +11,7 @@ import type { FunctionInfo, TableInfo } from '../db/schemaCache';
 import { budgeted } from '../db/workBudget';
 import { HttpError, toHttpError } from '../http/errors';
 import { headerValue, readJson, sendEmpty, sendPgrstError, sendRawJson } from '../http/reply';
-import { badRequest, parsePrefer, parseSelect, type Prefer } from './parse';
+import { badRequest, parsePrefer, parseSelect, type Prefer, type SelectItem } from './parse';
 import { arrayLiteral, findTable, levelParams, Params, QueryBuilder, tableRef, type Level } from './query';
 import { isKeyRead } from './keyRead';
 
@@ -182,7 +182,7 @@ async function readRows(r: RestRequest, table: TableInfo): Promise<void> {
   const params = new Params();
   const levels = levelParams(r.url.searchParams);
   const qb = new QueryBuilder(cache, params, levels);
-  const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+  const root = qb.buildLevel(table, selectOf(r));
   qb.checkPaths(root);
   capRows(r, root);
   const where = qb.whereOf(root, 't0', null);
@@ -262,7 +262,7 @@ async function executeWrite(
     const rows = res.affectedRows ?? 0;
     return { body: '[]', rows, total: rows, inserted: created === 'affected' ? rows : null };
   }
-  const root: Level = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+  const root: Level = qb.buildLevel(table, selectOf(r));
   const read = qb.readColumns(root);
   const returning =
     read === '*' ? 't0.*' : read.length ? read.map((c) => `t0.${qi(c)}`).join(', ') : '1 as "?column?"';
@@ -297,9 +297,18 @@ function wantsRows(r: RestRequest): boolean {
   return r.prefer.return === 'representation' || r.single;
 }
 
+const selects = new WeakMap<RestRequest, SelectItem[]>();
+
+/** The request's select list, parsed on first use (a write answering nothing never reads it). */
+function selectOf(r: RestRequest): SelectItem[] {
+  let items = selects.get(r);
+  if (!items) selects.set(r, (items = parseSelect(r.url.searchParams.get('select'))));
+  return items;
+}
+
 /** True when the rows a write answers with embed other tables. */
 function replyEmbeds(r: RestRequest): boolean {
-  return wantsRows(r) && parseSelect(r.url.searchParams.get('select')).some((item) => item.kind === 'embed');
+  return wantsRows(r) && selectOf(r).some((item) => item.kind === 'embed');
 }
 
 async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
@@ -550,7 +559,7 @@ async function callFunction(r: RestRequest, name: string): Promise<void> {
   let countSql: string | null = null;
   let offset = 0;
   if (fn.returnsComposite) {
-    const root = qb.buildLevel(table, parseSelect(r.url.searchParams.get('select')));
+    const root = qb.buildLevel(table, selectOf(r));
     qb.checkPaths(root);
     if (fn.returnsSet) capRows(r, root);
     const where = qb.whereOf(root, 't0', null);
