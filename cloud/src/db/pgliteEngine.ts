@@ -32,7 +32,7 @@ type Outgoing = ThreadRequest extends infer R ? (R extends { id: number } ? Omit
  * shape, they make others wait a fraction of a millisecond each, and holding a caller's many parallel
  * reads to a few cost a quarter of their throughput (the thread idles while replies travel).
  */
-export const CALLS_IN_FLIGHT_PER_CALLER = 1;
+const CALLS_IN_FLIGHT_PER_CALLER = 1;
 
 /** Starts tried after a thread ended, before the engine gives up. */
 const RESTART_DELAYS_MS = [0, 250, 1000];

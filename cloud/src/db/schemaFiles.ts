@@ -15,8 +15,8 @@ import { migrate } from './migrations';
 
 const ROOT = join(__dirname, '..', '..', '..');
 
-export const SCHEMA_SNAPSHOT_PATH = join(ROOT, 'cloud', 'schema.sql');
-export const DATABASE_TYPES_PATH = join(ROOT, 'src', 'backend', 'database.types.ts');
+const SCHEMA_SNAPSHOT_PATH = join(ROOT, 'cloud', 'schema.sql');
+const DATABASE_TYPES_PATH = join(ROOT, 'src', 'backend', 'database.types.ts');
 
 /** The schemas the cloud's migrations own; the migration runner's own bookkeeping is left out. */
 const SCHEMAS = ['public', 'app_private', 'auth', 'realtime'];
@@ -139,7 +139,7 @@ async function tableSection(
   return out.join('\n');
 }
 
-export async function renderSchemaSnapshot(db: Database): Promise<string> {
+async function renderSchemaSnapshot(db: Database): Promise<string> {
   const sections: string[] = [HEADER];
   // With nothing on the search path every name comes out qualified by its schema.
   await db.query('set search_path to pg_catalog');
@@ -205,7 +205,7 @@ export async function renderSchemaSnapshot(db: Database): Promise<string> {
   return `${sections.join('\n\n')}\n`;
 }
 
-export async function renderDatabaseTypes(db: Database): Promise<string> {
+async function renderDatabaseTypes(db: Database): Promise<string> {
   const metadata = await introspect(db, { includedSchemas: API_SCHEMAS });
   const source = await generateTypescript(sortGeneratorMetadata(metadata), { postgrestVersion: '12' });
   const header = "// Generated from the cloud's migrated schema by `npm run schema`; never edited by hand.\n";
