@@ -30,7 +30,10 @@ export interface AuthState {
 }
 
 /** The account must be completed while the store says so or the profile has no phone. */
-export function accountSetupRequired(state: Pick<AuthState, 'requiresAccountSetup' | 'user'>): boolean {
+export function accountSetupRequired(state: {
+  requiresAccountSetup: boolean;
+  user: { phone?: string | null } | null;
+}): boolean {
   return state.requiresAccountSetup || !state.user?.phone;
 }
 

@@ -1,4 +1,5 @@
 import type { UserProfile } from '../../services/auth';
+import { accountSetupRequired } from '../../stores/authStore';
 import { PHONE_REGEX, SMS_CODE_REGEX } from './authForm';
 import { MIN_PASSWORD_LENGTH, type FormProblem } from './passwordForms';
 
@@ -10,7 +11,9 @@ export function completePhoneMode(
   requiresAccountSetup: boolean,
   user: Pick<UserProfile, 'phone'> | null,
 ): CompletePhoneMode {
-  return requiredParam === true || requiresAccountSetup || !user?.phone ? 'required' : 'optional';
+  return requiredParam === true || accountSetupRequired({ requiresAccountSetup, user })
+    ? 'required'
+    : 'optional';
 }
 
 export interface CompletePhoneInput {

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../app/routes';
 import type { MediaRow } from '../../services/media';
-import { useAuthStore } from '../../stores/authStore';
+import { accountSetupRequired, useAuthStore } from '../../stores/authStore';
 import { type FeedItem } from '../../stores/feedItems';
 import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
@@ -91,9 +91,10 @@ export function HomeScreen({ navigation }: Props) {
   }, [phone, applyVanishedRule]);
 
   const userId = user?.id ?? null;
+  const setupOwed = accountSetupRequired({ requiresAccountSetup, user });
   useEffect(() => {
-    if (userId && (requiresAccountSetup || !phone)) navigation.navigate('CompletePhone', { required: true });
-  }, [userId, phone, requiresAccountSetup, navigation]);
+    if (userId && setupOwed) navigation.navigate('CompletePhone', { required: true });
+  }, [userId, phone, setupOwed, navigation]);
 
   const refresh = useCallback(async () => {
     const groupsStore = useGroupsStore.getState();
