@@ -5,7 +5,6 @@ import type { Database } from './database.types';
 type PublicSchema = Database['public'];
 
 export type TableName = keyof PublicSchema['Tables'];
-export type TableRow<T extends TableName> = PublicSchema['Tables'][T]['Row'];
 export type TableInsert<T extends TableName> = PublicSchema['Tables'][T]['Insert'];
 export type TableUpdate<T extends TableName> = PublicSchema['Tables'][T]['Update'];
 

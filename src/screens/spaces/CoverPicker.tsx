@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../theme/theme';
+import { alpha, colors, radius, spacing, typography } from '../../theme/theme';
 import { GroupCover } from './GroupCover';
-import { spaceFormStyles, UploadBadge } from './spaceFormParts';
+import { spaceFormStyles } from './spaceFormStyles';
 
 /** One choice under the preview: a default cover or an uploaded one. */
 export interface CoverChoice {
@@ -44,6 +44,16 @@ export interface CoverPickerProps {
 }
 
 const HOLD_MS = 450;
+
+/** The camera mark on a cover that a tap replaces. */
+function UploadBadge() {
+  return (
+    <View style={styles.badge}>
+      <Ionicons name="camera" size={14} color={colors.textOnColor} />
+      <Text style={styles.badgeText}>上传</Text>
+    </View>
+  );
+}
 
 /** A space's cover: the preview that uploads on a tap, the default covers, uploaded ones and an upload tile. */
 export function CoverPicker(props: CoverPickerProps) {
@@ -91,7 +101,7 @@ export function CoverPicker(props: CoverPickerProps) {
             }
             disabled={busy}
             onPress={uploadTile.onPress}
-            style={[styles.tile, tileStyle, spaceFormStyles.uploadTile, uploadTile.selected && markedStyle]}
+            style={[styles.tile, tileStyle, styles.uploadTile, uploadTile.selected && markedStyle]}
             testID={uploadTile.testID}
           >
             {uploadTile.picked ?? (
@@ -112,4 +122,18 @@ const styles = StyleSheet.create({
   wrapTile: { width: 64, height: 64 },
   amberMark: { borderColor: colors.amber, backgroundColor: colors.amberPale },
   greenMark: { borderColor: colors.green },
+  badge: {
+    position: 'absolute',
+    right: spacing.sm,
+    bottom: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: radius.full,
+    backgroundColor: alpha(colors.black, 0.45),
+  },
+  badgeText: { color: colors.textOnColor, fontSize: typography.size.sm },
+  uploadTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backgroundSecondary },
 });

@@ -37,7 +37,7 @@ import { failureMessage } from '../../ui/failureMessage';
 import BgmPickerSheet, { getBgmName } from '../media/BgmPickerSheet';
 import { CoverPicker } from './CoverPicker';
 import { GroupCover } from './GroupCover';
-import { spaceFormStyles } from './spaceFormParts';
+import { spaceFormStyles } from './spaceFormStyles';
 import { createdLimitMessage, useCreatedCount } from './spaceCounts';
 
 type Props = StackScreenProps<MainStackParamList, 'CreateGroup'>;

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { DEFAULT_GROUP_COVERS } from '../../../services/defaultCovers';
 import { CoverPicker } from '../CoverPicker';
 import { GroupCover } from '../GroupCover';
-import { spaceFormStyles } from '../spaceFormParts';
+import { spaceFormStyles } from '../spaceFormStyles';
 import { historyTiles, shownCover } from './groupSettingsModel';
 import type { SpaceSettings } from './useSpaceSettings';
 

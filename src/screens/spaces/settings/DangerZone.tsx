@@ -1,7 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../../theme/theme';
-import { spaceFormStyles } from '../spaceFormParts';
+import { spaceFormStyles } from '../spaceFormStyles';
 import { dialogStyles } from './dialogStyles';
 import { DELETE_CONFIRMATION_TEXT, type SpaceExit } from './useSpaceExit';
 

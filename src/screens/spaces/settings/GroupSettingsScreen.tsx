@@ -7,7 +7,7 @@ import type { MainStackParamList } from '../../../app/routes';
 import { alpha, colors, typography } from '../../../theme/theme';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import BgmPickerSheet, { getBgmName } from '../../media/BgmPickerSheet';
-import { spaceFormStyles } from '../spaceFormParts';
+import { spaceFormStyles } from '../spaceFormStyles';
 import { CoverSection } from './CoverSection';
 import { DangerZone, DeleteSpaceDialog } from './DangerZone';
 import { NameSection } from './NameSection';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { GROUP_NAME_MAX_LENGTH } from '../../../services/spaceLimits';
 import { colors, radius, spacing, typography } from '../../../theme/theme';
-import { spaceFormStyles } from '../spaceFormParts';
+import { spaceFormStyles } from '../spaceFormStyles';
 import type { SpaceSettings } from './useSpaceSettings';
 
 interface Props {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Group } from '../../../services/groups';
 import { colors, radius, spacing, typography } from '../../../theme/theme';
-import { spaceFormStyles } from '../spaceFormParts';
+import { spaceFormStyles } from '../spaceFormStyles';
 import { formatBytes, storageBarColor, storageFigures } from './groupSettingsModel';
 import { ProgressBar } from './ProgressBar';
 import type { SpaceStorageRead } from './useSpaceStorage';
