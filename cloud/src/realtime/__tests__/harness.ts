@@ -9,6 +9,7 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { SignJWT, jwtVerify } from 'jose';
 
 import { createRealtimeService, type RealtimeService } from '../hub';
+import type { RealtimeLimits } from '../shares';
 import type { Claims, RealtimeDb, SqlRunner } from '../types';
 
 export const SECRET = 'realtime-test-secret';
@@ -52,11 +53,15 @@ const FIXTURE = `
   grant all on all tables in schema public to service_role;
 `;
 
-function runner(tx: Transaction | PGlite): SqlRunner {
+/** Sees each statement the service sends before it runs; throwing fails that statement. */
+export type StatementHook = (sql: string, params: unknown[]) => void;
+
+function runner(tx: Transaction | PGlite, hook?: StatementHook): SqlRunner {
   return {
-    query: async <Row>(sql: string, params?: unknown[]) => ({
-      rows: (await tx.query<Row>(sql, params)).rows,
-    }),
+    query: async <Row>(sql: string, params?: unknown[]) => {
+      hook?.(sql, params ?? []);
+      return { rows: (await tx.query<Row>(sql, params)).rows };
+    },
   };
 }
 
@@ -71,16 +76,23 @@ export async function waitFor<T>(read: () => T | undefined | false, what: string
   }
 }
 
+export interface HarnessOptions {
+  limits?: Partial<RealtimeLimits>;
+  onStatement?: StatementHook;
+}
+
 export interface Harness {
   db: PGlite;
   url: string;
   realtime: RealtimeService;
+  /** What the service logged. */
+  logs: string[];
   /** Moves the realtime server's clock (not the token verifier's) by ms; 0 puts it back. */
   setClockOffset(ms: number): void;
   stop(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const db = await PGlite.create();
   await db.exec(FIXTURE);
   const migrations = join(__dirname, '../../../migrations');
@@ -99,21 +111,26 @@ export async function startHarness(): Promise<Harness> {
           claims.role,
           JSON.stringify(claims),
         ]);
-        return fn(runner(tx));
+        return fn(runner(tx, options.onStatement));
       }),
     runAsService: (fn) =>
       db.transaction(async (tx) => {
         await tx.query(`select set_config('role', 'service_role', true)`);
-        return fn(runner(tx));
+        return fn(runner(tx, options.onStatement));
       }),
     listen: async (channel, cb) => db.listen(channel, cb),
   };
   let offset = 0;
+  const logs: string[] = [];
   const realtime = createRealtimeService({
     db: realtimeDb,
     verifyToken: verify,
     now: () => Date.now() + offset,
-    log: (m, e) => process.env.RT_DEBUG && console.error(m, e),
+    log: (m, e) => {
+      logs.push(m);
+      if (process.env.RT_DEBUG) console.error(m, e);
+    },
+    limits: options.limits,
   });
   await realtime.start();
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
@@ -126,6 +143,7 @@ export async function startHarness(): Promise<Harness> {
     db,
     url: `http://127.0.0.1:${port}`,
     realtime,
+    logs,
     setClockOffset(ms) {
       offset = ms;
     },
