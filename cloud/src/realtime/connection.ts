@@ -1,7 +1,7 @@
 // One client socket: joins, leaves, heartbeats and token updates of its channels. Deliveries come
 // from the hub, which asks each channel whether a change concerns it.
 import { parseFilters, rowMatches, type RowFilter } from './filters';
-import { decodeFrame, encodeFrame, reply, type Frame, type Serializer } from './protocol';
+import { decodeFrame, encodeFrame, encodeWithPayload, reply, type Frame, type Serializer } from './protocol';
 import type { ChangeType, Claims, VerifyToken } from './types';
 
 export interface Binding {
@@ -50,6 +50,11 @@ export class Connection {
 
   push(frame: Frame): void {
     this.host.send(encodeFrame(frame, this.serializer));
+  }
+
+  /** A frame whose payload is JSON text already. */
+  pushText(frame: Omit<Frame, 'payload'>, payloadJson: string): void {
+    this.host.send(encodeWithPayload(frame, payloadJson, this.serializer));
   }
 
   async receive(text: string): Promise<void> {

@@ -44,6 +44,9 @@ const TYPES = new Set(['INSERT', 'UPDATE', 'DELETE']);
 /** Changes read off the log at a time: one rights check per subscriber answers them all. */
 const BATCH = 1000;
 
+/** Frames sent between two turns of the event loop. */
+const FRAMES_PER_SLICE = 500;
+
 type ChangeOf = { schema: string; table: string; type: ChangeType; pk: Record<string, unknown> };
 
 /** A frame to send once every check of its batch has passed. */
@@ -133,26 +136,42 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     }
   }
 
-  function send(planned: Planned[], commitTimestamp: string): void {
-    for (const { recipient, change, info, row } of planned) {
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: commitTimestamp,
-        type: change.type,
-        errors: null,
-        columns: info.columns,
-      };
-      // Old images carry the primary key only, as the hosted service sends them under row security.
-      if (change.type !== 'DELETE') data.record = row;
-      if (change.type !== 'INSERT') data.old_record = change.pk;
-      recipient.conn.push({
-        joinRef: recipient.channel.joinRef,
-        ref: null,
-        topic: recipient.channel.topic,
-        event: 'postgres_changes',
-        payload: { ids: recipient.ids, data },
-      });
+  /**
+   * Sends planned frames in their order. Each change's data is serialized once for all its channels,
+   * and the event loop is given back between slices, so a change fanned out to many channels does not
+   * hold up the requests of everyone else while it goes out.
+   */
+  async function send(planned: Planned[], commitTimestamp: string): Promise<void> {
+    let dataOf: ChangeOf | null = null;
+    let dataJson = '';
+    for (const [i, { recipient, change, info, row }] of planned.entries()) {
+      if (i > 0 && i % FRAMES_PER_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (change !== dataOf) {
+        const data: Record<string, unknown> = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: commitTimestamp,
+          type: change.type,
+          errors: null,
+          columns: info.columns,
+        };
+        // Old images carry the primary key only, as the hosted service sends them under row security.
+        if (change.type !== 'DELETE') data.record = row;
+        if (change.type !== 'INSERT') data.old_record = change.pk;
+        dataOf = change;
+        dataJson = JSON.stringify(data);
+      }
+      // A channel that closed while the batch was checked receives nothing more.
+      if (recipient.conn.channels.get(recipient.channel.topic) !== recipient.channel) continue;
+      recipient.conn.pushText(
+        {
+          joinRef: recipient.channel.joinRef,
+          ref: null,
+          topic: recipient.channel.topic,
+          event: 'postgres_changes',
+        },
+        `{"ids":${JSON.stringify(recipient.ids)},"data":${dataJson}}`,
+      );
     }
   }
 
@@ -233,7 +252,10 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       const info = await access.table(schema, table);
       if (!info) continue;
       // Which changes each identity's channels want, and which of its channels want each.
-      const wanted = new Map<string, { claims: Claims; wants: Set<number>; members: Map<number, Recipient[]> }>();
+      const wanted = new Map<
+        string,
+        { claims: Claims; wants: Set<number>; members: Map<number, Recipient[]> }
+      >();
       for (const [index, change] of group.entries()) {
         for (const recipient of recipients.get(change) ?? []) {
           const { claims } = recipient.channel;
@@ -325,7 +347,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
       done.push(change.id);
       return;
     }
-    send(planned, commitTimestamp);
+    await send(planned, commitTimestamp);
     done.push(...batch.map((change) => change.id));
   }
 
@@ -421,7 +443,7 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
     if (!pk) return;
     const commitTimestamp = new Date(now()).toISOString();
     queue = queue
-      .then(async () => send(await planByKey({ schema, table, type, pk }), commitTimestamp))
+      .then(async () => await send(await planByKey({ schema, table, type, pk }), commitTimestamp))
       .catch((error) => log('[realtime] delivery failed', error));
   }
 
@@ -435,7 +457,8 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
         close: (code, reason) => ws.close(code, reason),
-        admit: (topic, claims, bindings): string | null => admission(limits, connections, conn, topic, claims, bindings),
+        admit: (topic, claims, bindings): string | null =>
+          admission(limits, connections, conn, topic, claims, bindings),
       },
       serializerFromUrl(url),
       apikey,

@@ -33,16 +33,24 @@ export const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_cha
 /** Claims that differ from one token of a session to the next without changing what it may read. */
 const PER_TOKEN_CLAIMS = new Set(['jti', 'iat', 'exp', 'nbf']);
 
+const identities = new WeakMap<Claims, string>();
+
 /**
  * Subscribers with the same identity see the same rows, so their rights are checked once. Expiry is
- * enforced per channel before any check, so it is no part of the identity.
+ * enforced per channel before any check, so it is no part of the identity. A channel's claims stay the
+ * same object until its token changes, so each is worked out once.
  */
 export function identityOf(claims: Claims): string {
-  const kept = Object.keys(claims)
-    .filter((name) => !PER_TOKEN_CLAIMS.has(name))
-    .sort()
-    .map((name) => [name, (claims as Record<string, unknown>)[name]]);
-  return JSON.stringify(kept);
+  let identity = identities.get(claims);
+  if (identity === undefined) {
+    const kept = Object.keys(claims)
+      .filter((name) => !PER_TOKEN_CLAIMS.has(name))
+      .sort()
+      .map((name) => [name, (claims as Record<string, unknown>)[name]]);
+    identity = JSON.stringify(kept);
+    identities.set(claims, identity);
+  }
+  return identity;
 }
 
 /**
