@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 
 import { currentCaller } from '../../db/caller';
 import { REALTIME_CALLER } from '../hub';
-import { startHarness, token, waitFor, type Harness } from './harness';
+import { rawSocket, startHarness, type RawSocket, token, waitFor, type Harness } from './harness';
 
 const U = '30000000-0000-4000-8000-00000000000a';
 const V = '30000000-0000-4000-8000-00000000000b';
@@ -22,55 +22,6 @@ const LIMITS = {
   pairsPerCheck: 8,
   imageBytesPerCheck: 4096,
 };
-
-/** A socket speaking raw frames, so each join's reply can be read as the client receives it. */
-async function socket(h: Harness) {
-  const apikey = await token({ role: 'anon' });
-  const ws = new WebSocket(`${h.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
-  await new Promise((resolve) => ws.once('open', resolve));
-  const frames: unknown[][] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-  let ref = 0;
-  return {
-    frames,
-    /** Joins `topic` with `bindings` bindings on the notes; the join's reply status and reason. */
-    async join(topic: string, jwt: string, bindings = 1) {
-      const id = String(++ref);
-      const postgres_changes = Array.from({ length: bindings }, () => ({
-        event: '*',
-        schema: 'public',
-        table: 'notes',
-      }));
-      ws.send(
-        JSON.stringify([
-          id,
-          id,
-          `realtime:${topic}`,
-          'phx_join',
-          { config: { postgres_changes }, access_token: jwt },
-        ]),
-      );
-      const answer = await waitFor(
-        () => frames.find((f) => f[1] === id && f[3] === 'phx_reply'),
-        `reply to ${topic}`,
-      );
-      const payload = answer[4] as { status: string; response: { reason?: string } };
-      return payload.status === 'ok' ? 'ok' : (payload.response.reason ?? 'error');
-    },
-    async leave(topic: string) {
-      const id = String(++ref);
-      ws.send(JSON.stringify([null, id, `realtime:${topic}`, 'phx_leave', {}]));
-      await waitFor(() => frames.some((f) => f[1] === id), `leaving ${topic}`);
-    },
-    /** The notes' bodies delivered on `topic`, in arrival order. */
-    bodies(topic: string) {
-      return frames
-        .filter((f) => f[2] === `realtime:${topic}` && f[3] === 'postgres_changes')
-        .map((f) => ((f[4] as { data: { record: { body: string } } }).data.record ?? {}).body);
-    },
-    close: () => ws.close(),
-  };
-}
 
 describe('one user against the others', () => {
   let h: Harness;
@@ -114,10 +65,11 @@ describe('one user against the others', () => {
   });
 
   async function open() {
-    const s = await socket(h);
+    const s = await rawSocket(h.url, await token({ role: 'anon' }), 'notes');
     sockets.push(s);
     return s;
   }
+  const bodies = (s: RawSocket, topic: string) => s.records(topic).map((r) => r.body);
   const signedIn = (user: string) => token({ role: 'authenticated', sub: user });
   const insertNotes = (rows: [string, string][]) =>
     h.db.query(`insert into public.notes (user_id, body) select * from unnest($1::uuid[], $2::text[])`, [
@@ -128,14 +80,7 @@ describe('one user against the others', () => {
   test('a socket and a user hold a bounded number of channels and bindings; a refusal says why', async () => {
     const [first, second, other] = [await open(), await open(), await open()];
     const TOO_MANY = 'ChannelRateLimitReached: Too many channels';
-    const cases: [
-      string,
-      ReturnType<typeof socket> extends Promise<infer S> ? S : never,
-      string,
-      string,
-      number,
-      string,
-    ][] = [
+    const cases: [string, RawSocket, string, string, number, string][] = [
       ['a socket’s first channels', first, 'a1', U, 1, 'ok'],
       ['', first, 'a2', U, 1, 'ok'],
       ['', first, 'a3', U, 1, 'ok'],
@@ -196,10 +141,10 @@ describe('one user against the others', () => {
     await insertNotes(rows);
     const expectU = rows.filter((r) => r[0] === U).map((r) => r[1]);
     const expectV = rows.filter((r) => r[0] === V).map((r) => r[1]);
-    await waitFor(() => theirs.bodies('v').length === 20 && mine.bodies('t3').length === 20, 'every note');
+    await waitFor(() => bodies(theirs, 'v').length === 20 && bodies(mine, 't3').length === 20, 'every note');
     await h.realtime.idle();
-    for (const topic of ['t1', 't2', 't3']) assert.deepEqual(mine.bodies(topic), expectU, topic);
-    assert.deepEqual(theirs.bodies('v'), expectV);
+    for (const topic of ['t1', 't2', 't3']) assert.deepEqual(bodies(mine, topic), expectU, topic);
+    assert.deepEqual(bodies(theirs, 'v'), expectV);
 
     const checks = await h.db.query<{ subscriber: string; checks: number; most: number }>(
       `select subscriber, sum(n)::int as checks, max(n)::int as most
@@ -249,10 +194,10 @@ describe('one user against the others', () => {
       [V, 'v2'],
       [U, 'u2'],
     ]);
-    await waitFor(() => theirs.bodies('v').length === 2 && mine.bodies('u').length === 2, 'the others');
+    await waitFor(() => bodies(theirs, 'v').length === 2 && bodies(mine, 'u').length === 2, 'the others');
     await h.realtime.idle();
-    assert.deepEqual(theirs.bodies('v'), ['v1', 'v2']);
-    assert.deepEqual(mine.bodies('u'), ['u1', 'u2']);
+    assert.deepEqual(bodies(theirs, 'v'), ['v1', 'v2']);
+    assert.deepEqual(bodies(mine, 'u'), ['u1', 'u2']);
     const setAside = h.logs.slice(logged).filter((m) => m.includes('set aside'));
     assert.equal(setAside.length, 1, setAside.join('\n'));
     assert.match(setAside[0], /INSERT on public\.notes/);
@@ -277,11 +222,11 @@ describe('one user against the others', () => {
       kept.rows.map((r) => r.body),
       ['while away'],
     );
-    assert.deepEqual(theirs.bodies('v'), []);
+    assert.deepEqual(bodies(theirs, 'v'), []);
     fault = null;
     await insertNotes([[V, 'back']]);
-    await waitFor(() => theirs.bodies('v').length === 2, 'both notes');
-    assert.deepEqual(theirs.bodies('v'), ['while away', 'back']);
+    await waitFor(() => bodies(theirs, 'v').length === 2, 'both notes');
+    assert.deepEqual(bodies(theirs, 'v'), ['while away', 'back']);
     theirs.close();
   });
 
@@ -300,8 +245,8 @@ describe('one user against the others', () => {
       );
       await tx.query(`insert into public.notes (user_id, body) values ($1, 'last')`, [V]);
     });
-    await waitFor(() => theirs.bodies('v').length === 3, 'three changes');
-    assert.deepEqual(theirs.bodies('v'), ['first', 'read back', 'last']);
+    await waitFor(() => bodies(theirs, 'v').length === 3, 'three changes');
+    assert.deepEqual(bodies(theirs, 'v'), ['first', 'read back', 'last']);
     theirs.close();
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { SignJWT, jwtVerify } from 'jose';
+import WebSocket from 'ws';
 
 import { createRealtimeService, type RealtimeService } from '../hub';
 import type { RealtimeLimits } from '../shares';
@@ -75,6 +76,56 @@ export async function waitFor<T>(read: () => T | undefined | false, what: string
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** A socket speaking raw frames, so each join's reply can be read as the client receives it. */
+export async function rawSocket(url: string, apikey: string, table: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+  let ref = 0;
+  return {
+    frames,
+    /** Joins `topic` with `bindings` bindings on `table`; "ok", or the refusal's reason. */
+    async join(topic: string, jwt: string, bindings = 1) {
+      const id = String(++ref);
+      const postgres_changes = Array.from({ length: bindings }, () => ({
+        event: '*',
+        schema: 'public',
+        table,
+      }));
+      ws.send(
+        JSON.stringify([
+          id,
+          id,
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes }, access_token: jwt },
+        ]),
+      );
+      const answer = await waitFor(
+        () => frames.find((f) => f[1] === id && f[3] === 'phx_reply'),
+        `reply to ${topic}`,
+      );
+      const payload = answer[4] as { status: string; response: { reason?: string } };
+      return payload.status === 'ok' ? 'ok' : (payload.response.reason ?? 'error');
+    },
+    async leave(topic: string) {
+      const id = String(++ref);
+      ws.send(JSON.stringify([null, id, `realtime:${topic}`, 'phx_leave', {}]));
+      await waitFor(() => frames.some((f) => f[1] === id), `leaving ${topic}`);
+    },
+    /** The records delivered on `topic`, in arrival order. */
+    records(topic: string) {
+      return frames
+        .filter((f) => f[2] === `realtime:${topic}` && f[3] === 'postgres_changes')
+        .map((f) => (f[4] as { data: { record?: Record<string, unknown> } }).data.record ?? {});
+    },
+    close: () => ws.close(),
+  };
+}
+
+export type RawSocket = Awaited<ReturnType<typeof rawSocket>>;
 
 export interface HarnessOptions {
   limits?: Partial<RealtimeLimits>;
