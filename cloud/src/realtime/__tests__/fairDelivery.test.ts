@@ -13,7 +13,6 @@ import { rawSocket, startHarness, type RawSocket, token, waitFor, type Harness }
 
 const U = '30000000-0000-4000-8000-00000000000a';
 const V = '30000000-0000-4000-8000-00000000000b';
-const W = '30000000-0000-4000-8000-00000000000c';
 
 const LIMITS = {
   channelsPerClient: 3,
