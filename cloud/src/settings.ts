@@ -64,6 +64,12 @@ export interface CloudSettings extends StorageSettings {
   requestTimeoutMs: number;
   /** Longest a connection may stay silent, both ways, while a request is open, in ms. */
   idleTimeoutMs: number;
+  /** Realtime channels one socket may hold at once, as the hosted service's channels per client. */
+  realtimeChannelsPerClient: number;
+  /** Realtime channels one user may hold at once over all their sockets and tokens. */
+  realtimeChannelsPerUser: number;
+  /** Change bindings one user may hold at once over all their channels (a socket without a user: its own). */
+  realtimeBindingsPerUser: number;
 }
 
 export const defaultSettings: CloudSettings = {
@@ -93,6 +99,9 @@ export const defaultSettings: CloudSettings = {
   headersTimeoutMs: 30_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 60_000,
+  realtimeChannelsPerClient: 100,
+  realtimeChannelsPerUser: 100,
+  realtimeBindingsPerUser: 1000,
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -136,6 +145,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<C
     ['headersTimeoutMs', 'ORIVANE_CLOUD_HEADERS_TIMEOUT_MS'],
     ['requestTimeoutMs', 'ORIVANE_CLOUD_REQUEST_TIMEOUT_MS'],
     ['idleTimeoutMs', 'ORIVANE_CLOUD_IDLE_TIMEOUT_MS'],
+    ['realtimeChannelsPerClient', 'ORIVANE_CLOUD_REALTIME_CHANNELS_PER_CLIENT'],
+    ['realtimeChannelsPerUser', 'ORIVANE_CLOUD_REALTIME_CHANNELS_PER_USER'],
+    ['realtimeBindingsPerUser', 'ORIVANE_CLOUD_REALTIME_BINDINGS_PER_USER'],
   ];
   for (const [key, name] of ints) {
     if (env[name] !== undefined) {

@@ -1,7 +1,7 @@
 // One client socket: joins, leaves, heartbeats and token updates of its channels. Deliveries come
 // from the hub, which asks each channel whether a change concerns it.
 import { parseFilters, rowMatches, type RowFilter } from './filters';
-import { decodeFrame, encodeFrame, reply, type Frame, type Serializer } from './protocol';
+import { decodeFrame, encodeFrame, encodeWithPayload, reply, type Frame, type Serializer } from './protocol';
 import type { ChangeType, Claims, VerifyToken } from './types';
 
 export interface Binding {
@@ -24,6 +24,11 @@ export interface ConnectionHost {
   nextBindingId(): number;
   send(text: string): void;
   close(code: number, reason: string): void;
+  /**
+   * Whether `claims` may hold one more channel of `bindings` bindings on this socket (a channel already
+   * at `topic` is given up for it); the reason of a refusal otherwise.
+   */
+  admit(topic: string, claims: Claims, bindings: number): string | null;
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -45,6 +50,11 @@ export class Connection {
 
   push(frame: Frame): void {
     this.host.send(encodeFrame(frame, this.serializer));
+  }
+
+  /** A frame whose payload is JSON text already. */
+  pushText(frame: Omit<Frame, 'payload'>, payloadJson: string): void {
+    this.host.send(encodeWithPayload(frame, payloadJson, this.serializer));
   }
 
   async receive(text: string): Promise<void> {
@@ -114,6 +124,11 @@ export class Connection {
       this.push(reply(frame, 'error', { reason: (error as Error).message }));
       return;
     }
+    const refusal = this.host.admit(frame.topic, claims, bindings.length);
+    if (refusal) {
+      this.push(reply(frame, 'error', { reason: refusal }));
+      return;
+    }
     this.channels.set(frame.topic, { topic: frame.topic, joinRef: frame.joinRef, token, claims, bindings });
     this.push(reply(frame, 'ok', { postgres_changes: echoed }));
     if (bindings.length > 0) {
@@ -140,6 +155,15 @@ export class Connection {
     const claims = await this.claimsFor(token);
     if (!claims) {
       this.closeChannel(channel, 'Invalid JWT');
+      return;
+    }
+    // A token of another user moves the channel to that user's share.
+    const refusal =
+      claims.sub === channel.claims.sub
+        ? null
+        : this.host.admit(channel.topic, claims, channel.bindings.length);
+    if (refusal) {
+      this.closeChannel(channel, refusal);
       return;
     }
     channel.token = token;

@@ -69,6 +69,22 @@ export function encodeFrame(frame: Frame, serializer: Serializer): string {
   });
 }
 
+/**
+ * A frame whose payload is already JSON text, so that one change sent to many channels is serialized
+ * once rather than once per channel.
+ */
+export function encodeWithPayload(
+  frame: Omit<Frame, 'payload'>,
+  payloadJson: string,
+  serializer: Serializer,
+): string {
+  const head = (value: unknown) => JSON.stringify(value);
+  if (serializer === '2.0.0') {
+    return `[${head(frame.joinRef)},${head(frame.ref)},${head(frame.topic)},${head(frame.event)},${payloadJson}]`;
+  }
+  return `{"join_ref":${head(frame.joinRef)},"ref":${head(frame.ref)},"topic":${head(frame.topic)},"event":${head(frame.event)},"payload":${payloadJson}}`;
+}
+
 export function reply(request: Frame, status: 'ok' | 'error', response: Record<string, unknown> = {}): Frame {
   return {
     joinRef: request.joinRef,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { accessToken } from '../../__tests__/model/modelCloud';
 import { startCloud, type RunningCloud } from '../../server';
+import { rawSocket } from './harness';
 import {
   APP_TABLES,
   appChannel,
@@ -300,5 +302,54 @@ describe('the app channel on the local cloud', () => {
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(seen.get(stays)!.filter((c) => c.table === 'group_members').length, 0);
     for (const who of seen.keys()) await who.db.removeAllChannels();
+  });
+
+  test('one user flooding channels is refused past the cap, and another user’s changes all arrive', async () => {
+    const [flooder, other] = await makeUsers(cloud, 2);
+    const floodSpace = await spaceWith(flooder, []);
+    const otherSpace = await spaceWith(other, []);
+    const seen = await subscribeApps([other]);
+    // A fresh token for every channel, as repeated refreshes give, all on one socket.
+    const socket = await rawSocket(cloud.url, cloud.anonKey, 'check_ins');
+    const cap = cloud.context.settings.realtimeChannelsPerClient;
+    const answers: string[] = [];
+    for (let n = 0; n < cap + 5; n++)
+      answers.push(await socket.join(`flood-${n}`, accessToken(cloud, flooder)));
+    assert.deepEqual(
+      [answers.filter((a) => a === 'ok').length, [...new Set(answers.slice(cap))]],
+      [cap, ['ChannelRateLimitReached: Too many channels']],
+    );
+    const rows = Array.from({ length: 200 }, (_, n) => ({
+      group_id: floodSpace,
+      check_in_category: '类'.repeat(50),
+      proof_photo_key: `${n}`.padEnd(1023, '键'),
+    }));
+    const [flooded, ...own] = await Promise.all([
+      flooder.db.from('check_ins').insert(rows),
+      ...[1, 2, 3].map((value) =>
+        other.db
+          .from('check_ins')
+          .insert({ group_id: otherSpace, value_primary: value })
+          .select('id')
+          .single(),
+      ),
+    ]);
+    ok(flooded);
+    const ownIds = own.map((reply) => (ok(reply) as { id: string }).id);
+    const arrived = () =>
+      seen
+        .get(other)!
+        .filter((c) => c.table === 'check_ins')
+        .map((c) => c.new.id);
+    await waitFor(() => ownIds.every((id) => arrived().includes(id)), 'the other user’s check-ins', 30000);
+    await waitFor(
+      () => socket.records(`flood-${cap - 1}`).length === 200,
+      'the flood, to its own channels',
+      30000,
+    );
+    assert.deepEqual([...arrived()].sort(), [...ownIds].sort());
+    assert.equal(socket.records('flood-0').length, 200);
+    socket.close();
+    await other.db.removeAllChannels();
   });
 });

@@ -7,8 +7,10 @@ import { join } from 'node:path';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { SignJWT, jwtVerify } from 'jose';
+import WebSocket from 'ws';
 
 import { createRealtimeService, type RealtimeService } from '../hub';
+import type { RealtimeLimits } from '../shares';
 import type { Claims, RealtimeDb, SqlRunner } from '../types';
 
 export const SECRET = 'realtime-test-secret';
@@ -52,11 +54,15 @@ const FIXTURE = `
   grant all on all tables in schema public to service_role;
 `;
 
-function runner(tx: Transaction | PGlite): SqlRunner {
+/** Sees each statement the service sends before it runs; throwing fails that statement. */
+export type StatementHook = (sql: string, params: unknown[]) => void;
+
+function runner(tx: Transaction | PGlite, hook?: StatementHook): SqlRunner {
   return {
-    query: async <Row>(sql: string, params?: unknown[]) => ({
-      rows: (await tx.query<Row>(sql, params)).rows,
-    }),
+    query: async <Row>(sql: string, params?: unknown[]) => {
+      hook?.(sql, params ?? []);
+      return { rows: (await tx.query<Row>(sql, params)).rows };
+    },
   };
 }
 
@@ -71,16 +77,73 @@ export async function waitFor<T>(read: () => T | undefined | false, what: string
   }
 }
 
+/** A socket speaking raw frames, so each join's reply can be read as the client receives it. */
+export async function rawSocket(url: string, apikey: string, table: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+  let ref = 0;
+  return {
+    frames,
+    /** Joins `topic` with `bindings` bindings on `table`; "ok", or the refusal's reason. */
+    async join(topic: string, jwt: string, bindings = 1) {
+      const id = String(++ref);
+      const postgres_changes = Array.from({ length: bindings }, () => ({
+        event: '*',
+        schema: 'public',
+        table,
+      }));
+      ws.send(
+        JSON.stringify([
+          id,
+          id,
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes }, access_token: jwt },
+        ]),
+      );
+      const answer = await waitFor(
+        () => frames.find((f) => f[1] === id && f[3] === 'phx_reply'),
+        `reply to ${topic}`,
+      );
+      const payload = answer[4] as { status: string; response: { reason?: string } };
+      return payload.status === 'ok' ? 'ok' : (payload.response.reason ?? 'error');
+    },
+    async leave(topic: string) {
+      const id = String(++ref);
+      ws.send(JSON.stringify([null, id, `realtime:${topic}`, 'phx_leave', {}]));
+      await waitFor(() => frames.some((f) => f[1] === id), `leaving ${topic}`);
+    },
+    /** The records delivered on `topic`, in arrival order. */
+    records(topic: string) {
+      return frames
+        .filter((f) => f[2] === `realtime:${topic}` && f[3] === 'postgres_changes')
+        .map((f) => (f[4] as { data: { record?: Record<string, unknown> } }).data.record ?? {});
+    },
+    close: () => ws.close(),
+  };
+}
+
+export type RawSocket = Awaited<ReturnType<typeof rawSocket>>;
+
+export interface HarnessOptions {
+  limits?: Partial<RealtimeLimits>;
+  onStatement?: StatementHook;
+}
+
 export interface Harness {
   db: PGlite;
   url: string;
   realtime: RealtimeService;
+  /** What the service logged. */
+  logs: string[];
   /** Moves the realtime server's clock (not the token verifier's) by ms; 0 puts it back. */
   setClockOffset(ms: number): void;
   stop(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const db = await PGlite.create();
   await db.exec(FIXTURE);
   const migrations = join(__dirname, '../../../migrations');
@@ -99,21 +162,26 @@ export async function startHarness(): Promise<Harness> {
           claims.role,
           JSON.stringify(claims),
         ]);
-        return fn(runner(tx));
+        return fn(runner(tx, options.onStatement));
       }),
     runAsService: (fn) =>
       db.transaction(async (tx) => {
         await tx.query(`select set_config('role', 'service_role', true)`);
-        return fn(runner(tx));
+        return fn(runner(tx, options.onStatement));
       }),
     listen: async (channel, cb) => db.listen(channel, cb),
   };
   let offset = 0;
+  const logs: string[] = [];
   const realtime = createRealtimeService({
     db: realtimeDb,
     verifyToken: verify,
     now: () => Date.now() + offset,
-    log: (m, e) => process.env.RT_DEBUG && console.error(m, e),
+    log: (m, e) => {
+      logs.push(m);
+      if (process.env.RT_DEBUG) console.error(m, e);
+    },
+    limits: options.limits,
   });
   await realtime.start();
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
@@ -126,6 +194,7 @@ export async function startHarness(): Promise<Harness> {
     db,
     url: `http://127.0.0.1:${port}`,
     realtime,
+    logs,
     setClockOffset(ms) {
       offset = ms;
     },

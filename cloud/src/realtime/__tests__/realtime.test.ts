@@ -215,9 +215,10 @@ describe('postgres changes through the real client', () => {
            from public.alert_checks`,
         [users[0]],
       );
-      // 36 rows: each filtered subscriber is checked on its own 3 rows, not on all 36; the unfiltered one on
-      // all 36; and all of it in one statement rather than one per row.
-      assert.deepEqual(checks.rows[0], { checks: 12 * 3 + 36, others: 11 * 3, transactions: 1 });
+      // 36 rows: each filtered subscriber is checked on its own 3 rows, not on all 36; users[0], whose two
+      // channels are one identity, once on all 36 (its own 3 among them); and all of it in one statement
+      // rather than one per row.
+      assert.deepEqual(checks.rows[0], { checks: 11 * 3 + 36, others: 11 * 3, transactions: 1 });
     });
 
     test('a subscriber whose rule fails sees nothing and keeps nothing from the others', async () => {
