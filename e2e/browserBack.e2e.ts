@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { serviceClient, uniquePhone } from '../test/cloud/kit';
+import { serviceClient, signInTestUser, uniquePhone } from '../test/cloud/kit';
 import { sessionOf, signInThroughApp } from './lib/appSignIn';
 import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT } from './lib/browser';
 import { seedSpaceMedia } from './lib/spaceMedia';
@@ -38,9 +38,17 @@ async function openDrawer(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** + → 打卡 → the space → 历史打卡: the check-in sheet closes as the history opens. */
+async function openCheckinHistory(page: Page): Promise<void> {
+  await page.getByTestId('screen-Home').getByTestId('add-fab').click();
+  await page.getByLabel('发起打卡').click();
+  await page.getByTestId('group-pick-sheet').getByText(SPACE, { exact: true }).click();
+  await page.getByTestId('checkin-sheet').getByText('历史打卡', { exact: true }).click();
+}
+
 interface Step {
-  /** The control pressed on the screen below (after opening the drawer when `fromDrawer`). */
-  press: string;
+  /** The control pressed on the screen below (after opening the drawer when `fromDrawer`), or the way there. */
+  press: string | ((page: Page) => Promise<void>);
   fromDrawer?: boolean;
   /** The screen it opens. */
   screen: string;
@@ -53,7 +61,8 @@ async function walk(page: Page, steps: Step[], errors: string[]): Promise<void> 
   for (const step of steps) {
     if (step.fromDrawer) await openDrawer(page);
     const scope = page.getByTestId(step.fromDrawer ? 'screen-GroupList' : shown[shown.length - 1]!).last();
-    await scope.getByTestId(step.press).first().click();
+    if (typeof step.press === 'string') await scope.getByTestId(step.press).first().click();
+    else await step.press(page);
     await page.getByTestId(step.screen).first().waitFor({ timeout: SCREEN_TIMEOUT });
     if (step.replaces) shown.pop();
     shown.push(step.screen);
@@ -76,7 +85,9 @@ test('Back from every screen a signed-in user opens goes where its own back cont
   const { page, context, pageErrors } = app;
   try {
     const session = await sessionOf(page);
-    const groupId = await createSpaceWith(SPACE, session.userId, []);
+    // A fellow member's row of a challenge opens its detail; the user's own row opens the value entry.
+    const fellow = await signInTestUser();
+    const groupId = await createSpaceWith(SPACE, session.userId, [fellow.user.id]);
     const [mediaId] = await seedSpaceMedia(session, groupId, ['image']);
     const service = serviceClient();
     const challenge = await service
@@ -91,12 +102,17 @@ test('Back from every screen a signed-in user opens goes where its own back cont
       .select('id')
       .single();
     assert.equal(challenge.error, null, challenge.error?.message);
-    const participant = await service
+    const participants = await service
       .from('checkin_challenge_participants')
-      .insert({ challenge_id: challenge.data!.id, user_id: session.userId })
-      .select('id')
-      .single();
-    assert.equal(participant.error, null, participant.error?.message);
+      .insert(
+        [session.userId, fellow.user.id].map((userId) => ({
+          challenge_id: challenge.data!.id,
+          user_id: userId,
+        })),
+      )
+      .select('id, user_id');
+    assert.equal(participants.error, null, participants.error?.message);
+    const fellowRow = participants.data!.find((row) => row.user_id === fellow.user.id)!;
     await page.reload();
     await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
     await page.getByTestId(`thumb-${mediaId}`).first().waitFor({ timeout: SCREEN_TIMEOUT });
@@ -129,7 +145,8 @@ test('Back from every screen a signed-in user opens goes where its own back cont
         { press: `thumb-${mediaId}`, screen: 'screen-GroupSlideshow' },
       ],
       [{ press: `thumb-${mediaId}`, screen: 'screen-FeedSlideshow' }],
-      [{ press: `challenge-row-${participant.data!.id}`, screen: 'screen-CheckinDetail' }],
+      [{ press: `challenge-row-${fellowRow.id}`, screen: 'screen-CheckinDetail' }],
+      [{ press: openCheckinHistory, screen: 'screen-CheckinHistory' }],
     ];
     for (const steps of walks) await walk(page, steps, errors);
 
@@ -137,7 +154,13 @@ test('Back from every screen a signed-in user opens goes where its own back cont
     await openDrawer(page);
     assert.deepEqual(await englishLabels(page), [], 'labels with the drawer open');
     await page.goBack().catch(() => undefined);
-    await page.getByTestId('drawer-account').waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT });
+    // A closed drawer stays in the page, slid out to the left.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="drawer-account"]')?.getBoundingClientRect().right ?? 0) <= 0,
+      null,
+      { timeout: SCREEN_TIMEOUT },
+    );
     assert.equal(await page.getByTestId('screen-Home').isVisible(), true);
     assert.deepEqual(errors, []);
     assertNoPageErrors(pageErrors);
