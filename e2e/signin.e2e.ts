@@ -86,3 +86,60 @@ test('a code-entry link without a usable number opens the sign-in screen', async
     await context.close();
   }
 });
+
+/** The seconds the resend link still counts down, or 0 once it offers a new code. */
+async function resendWait(page: Page): Promise<number> {
+  const label = (await page.getByTestId('otp-resend').innerText()).trim();
+  return Number(/^(\d+) 秒后可重新发送$/.exec(label)?.[1] ?? 0);
+}
+
+/** The sign-in screen's request for a code to `phone`, up to the code entry. */
+async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
+  await page.getByTestId('login-phone-input').fill(phone);
+  await page.getByTestId('login-agreement').click();
+  await page.getByTestId('login-send-code').click();
+  await page.getByTestId('screen-Otp').waitFor({ timeout: SCREEN_TIMEOUT });
+}
+
+const tabStorageText = (page: Page) => page.evaluate(() => JSON.stringify({ ...window.sessionStorage }));
+
+test('a reload of the code entry shows it again, counting on, and the sent code still signs in', async () => {
+  const { page, context, pageErrors } = await openApp(browser());
+  try {
+    const phone = uniquePhone();
+    await requestCode(page, phone);
+    const before = await resendWait(page);
+    assert.ok(before > 0, 'the wait runs');
+
+    await page.reload();
+    await page.getByTestId('screen-Otp').waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/auth/otp');
+    await page
+      .getByText(`已发送至 +86 ${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`)
+      .waitFor();
+    const after = await resendWait(page);
+    assert.ok(after > 0 && after < before, `the countdown went on from ${before}, showing ${after}`);
+
+    await page.getByTestId('otp-code-input').fill(await loginCode(phone));
+    await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.doesNotMatch(await tabStorageText(page), new RegExp(phone), 'signed in, nothing of it is kept');
+    assertNoPageErrors(pageErrors);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a number typed anew on the sign-in screen ends the pending code entry', async () => {
+  const { page, context } = await openApp(browser());
+  try {
+    await requestCode(page, uniquePhone());
+    await page.getByTestId('otp-back').click();
+    await page.getByTestId('login-phone-input').fill(uniquePhone());
+    await page.goto(new URL('/auth/otp', page.url()).toString());
+    await page.getByTestId('screen-Login').waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.equal(await page.getByTestId('screen-Otp').count(), 0);
+  } finally {
+    await context.close();
+  }
+});

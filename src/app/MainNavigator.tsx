@@ -26,6 +26,8 @@ export function MainNavigator() {
         headerShown: false,
         drawerType: 'front',
         drawerStyle: { width: '75%', backgroundColor: tokens.pageBg },
+        // The library's own label is English; screen readers read it on the dimmed area.
+        overlayAccessibilityLabel: '关闭侧边栏',
         // An incomplete account must not reach the spaces by a swipe.
         swipeEnabled: !setupRequired,
       }}

@@ -7,6 +7,7 @@ import {
 import { Platform } from 'react-native';
 
 import { normalizePhone, PHONE_REGEX } from '../screens/account/authForm';
+import { readPendingCodeEntry } from '../screens/account/pendingCodeEntry';
 import type { AuthStackParamList, RootParamList } from './routes';
 
 /** Every build answers the links of all three environments. */
@@ -27,8 +28,9 @@ function isLinkedScreen(name: string): name is keyof typeof LINKED_SCREENS {
 
 /**
  * Only the three sign-in paths open anything (the default parser would turn any path into a route
- * of the same name). A code-entry link without a usable number has nothing to verify, so it lands
- * on the sign-in screen instead.
+ * of the same name). A code-entry address without a usable number (a reload of the code entry, whose
+ * address never holds it) opens the code entry still pending in this tab; with none it has nothing
+ * to verify, so it lands on the sign-in screen instead.
  */
 export function authStateFromPath(path: string, options?: PathOptions): ResultState {
   const state = defaultStateFromPath(path, options);
@@ -38,7 +40,10 @@ export function authStateFromPath(path: string, options?: PathOptions): ResultSt
 
   const params = (route.params ?? {}) as Record<string, unknown>;
   const phone = normalizePhone(typeof params.phone === 'string' ? params.phone : '');
-  if (!PHONE_REGEX.test(phone)) return { routes: [{ name: 'Login' }] };
+  if (!PHONE_REGEX.test(phone)) {
+    const pending = readPendingCodeEntry();
+    return { routes: [pending ? { name: 'Otp', params: pending } : { name: 'Login' }] };
+  }
   return { routes: [{ name: 'Otp', params: { ...params, phone } }] };
 }
 

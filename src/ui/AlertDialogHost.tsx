@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/theme';
@@ -20,6 +21,13 @@ function AlertDialog({ request, onDone }: { request: AlertRequest; onDone: () =>
   const buttons =
     request.buttons && request.buttons.length > 0 ? request.buttons.slice(0, 3) : DEFAULT_BUTTONS;
   const cancelable = request.options?.cancelable === true;
+  const firstButton = useRef<View>(null);
+
+  // A keyboard or screen-reader user starts on the first choice, as in a system dialog; the layer's
+  // own focus trap would otherwise take the first focusable element, the backdrop.
+  useEffect(() => {
+    firstButton.current?.focus();
+  }, []);
 
   const press = (button: AlertButton) => {
     onDone();
@@ -32,9 +40,16 @@ function AlertDialog({ request, onDone }: { request: AlertRequest; onDone: () =>
   };
 
   return (
+    // The system back action (Escape in a browser) does what the backdrop does: it closes only a
+    // cancelable alert, as the phone's back button does.
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={backdropDismiss}>
-      <Pressable style={styles.backdrop} onPress={backdropDismiss} testID="app-alert-backdrop">
-        <Pressable style={styles.card} accessibilityRole="alert" testID="app-alert">
+      <Pressable
+        style={styles.backdrop}
+        onPress={backdropDismiss}
+        focusable={false}
+        testID="app-alert-backdrop"
+      >
+        <Pressable style={styles.card} accessibilityRole="alert" focusable={false} testID="app-alert">
           <Text style={styles.title} testID="app-alert-title">
             {request.title}
           </Text>
@@ -47,6 +62,7 @@ function AlertDialog({ request, onDone }: { request: AlertRequest; onDone: () =>
             {buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
                 accessibilityRole="button"
                 testID={`app-alert-button-${index}`}
                 onPress={() => press(button)}

@@ -1,3 +1,4 @@
+import { forgetPendingCodeEntry, rememberPendingCodeEntry } from '../../screens/account/pendingCodeEntry';
 import { authPathFromState, authStateFromPath, buildLinking, DEEP_LINK_PREFIXES } from '../linking';
 
 const options = buildLinking(false).config;
@@ -31,6 +32,20 @@ describe('sign-in links', () => {
     'auth/otp?phone=8613800138000&smsSentAt=1',
   ])('%s, without a usable number, opens the sign-in screen', (path) => {
     expect(open(path)).toEqual({ routes: [{ name: 'Login' }] });
+  });
+
+  test('auth/otp without a number opens the code entry still pending in this tab', () => {
+    const pending = { phone: '13800138000', smsSentAt: Date.now() - 5000, retryAfter: 60 };
+    rememberPendingCodeEntry(pending);
+    try {
+      expect(open('auth/otp')).toEqual({ routes: [{ name: 'Otp', params: pending }] });
+      // A link's own number wins over the pending one.
+      expect(open('auth/otp?phone=13900139000')).toEqual({
+        routes: [{ name: 'Otp', params: { phone: '13900139000' } }],
+      });
+    } finally {
+      forgetPendingCodeEntry();
+    }
   });
 
   test.each(['LegalDocument?type=terms', 'MainStack/Points', 'auth/unknown', ''])(

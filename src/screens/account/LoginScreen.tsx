@@ -24,12 +24,14 @@ import { textInputChrome } from '../../platform/inputChrome';
 import { sendVerificationCode } from '../../services/auth';
 import { colors, tokens, typography } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { checkboxProps } from '../../ui/checkboxProps';
 import { KEYBOARD_HIDE, KEYBOARD_SHOW } from '../../ui/keyboardEvents';
 import { useMountedRef, useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthCard } from './AuthCard';
 import { AuthPrimaryButton } from './AuthPrimaryButton';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { useAuthToast } from './AuthToast';
+import { forgetPendingCodeEntryUnlessFor } from './pendingCodeEntry';
 import { COUNTDOWN_SECONDS, formatPhone, normalizeAuthError, normalizePhone, PHONE_REGEX } from './authForm';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
@@ -100,6 +102,12 @@ export function LoginScreen({ navigation }: Props) {
 
   const handleNameLayout = (event: LayoutChangeEvent) => {
     setNameWidth(Math.max(MIN_LETTER_ROW_WIDTH, Math.round(event.nativeEvent.layout.width)));
+  };
+
+  const changePhone = (text: string) => {
+    const digits = normalizePhone(text);
+    forgetPendingCodeEntryUnlessFor(digits);
+    setPhoneDigits(digits);
   };
 
   const handlePhoneFocus = () => {
@@ -177,7 +185,7 @@ export function LoginScreen({ navigation }: Props) {
             <TextInput
               style={[styles.phoneInput, textInputChrome]}
               value={formatPhone(phoneDigits)}
-              onChangeText={(text) => setPhoneDigits(normalizePhone(text))}
+              onChangeText={changePhone}
               onFocus={handlePhoneFocus}
               placeholder="请输入手机号"
               placeholderTextColor={colors.textTertiary}
@@ -193,10 +201,8 @@ export function LoginScreen({ navigation }: Props) {
 
           <Animated.View style={[styles.agreementRow, shakeStyle]} testID="login-agreement-row">
             <Pressable
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: agreed }}
+              {...checkboxProps(agreed, () => setAgreed((value) => !value))}
               accessibilityLabel="同意用户协议和隐私协议"
-              onPress={() => setAgreed((value) => !value)}
               style={styles.agreementToggle}
               hitSlop={6}
               testID="login-agreement"

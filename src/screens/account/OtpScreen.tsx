@@ -25,6 +25,7 @@ import {
   SMS_CODE_REGEX,
   smsCodeDigits,
 } from './authForm';
+import { forgetPendingCodeEntry, rememberPendingCodeEntry } from './pendingCodeEntry';
 import { backOrSignIn, restartAtSignIn } from './signInRoutes';
 import { resendCountdownLabel, useResendCountdown } from './useResendCountdown';
 
@@ -56,6 +57,11 @@ export function OtpScreen({ navigation, route }: Props) {
     if (!phoneUsable) restartAtSignIn(navigation);
   }, [phoneUsable, navigation]);
 
+  // Every send, the first and each resend, is what a reload of this screen must show again.
+  useEffect(() => {
+    if (phoneUsable && smsSentAt !== undefined) rememberPendingCodeEntry({ phone, smsSentAt, retryAfter });
+  }, [phone, phoneUsable, smsSentAt, retryAfter]);
+
   const submit = async (value: string) => {
     // The automatic submit, the return key and the button may all fire for one code.
     if (signingIn.isRunning() || value === lastSubmitted.current) return;
@@ -67,6 +73,7 @@ export function OtpScreen({ navigation, route }: Props) {
     await signingIn.run(async () => {
       try {
         await login(phone, value);
+        forgetPendingCodeEntry();
       } catch (error) {
         lastSubmitted.current = null;
         if (mounted.current) AppAlert.alert('登录失败', normalizeAuthError(error));

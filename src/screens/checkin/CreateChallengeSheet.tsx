@@ -11,6 +11,7 @@ import { useCreateChallengeMutation } from '../../stores/checkinQueries';
 import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { BaseSheet } from '../../ui/BaseSheet';
+import { checkboxProps } from '../../ui/checkboxProps';
 import { failureMessage } from '../../ui/failureMessage';
 import { getMetricLabel, getMetricUnit } from './checkinMetrics';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -220,10 +221,8 @@ function CreateChallengeSheetView({
               return (
                 <Pressable
                   key={member.id}
-                  onPress={() => toggleMember(member.id)}
+                  {...checkboxProps(chosen, () => toggleMember(member.id))}
                   style={[styles.memberPill, chosen && styles.memberPillChosen]}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: chosen }}
                 >
                   <Ionicons
                     name={chosen ? 'checkmark-circle' : 'ellipse-outline'}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainDrawerParamList, MainStackParamList } from '../../app/routes';
+import { afterHistoryStepBack } from '../../platform/browserHistory';
 import type { Group } from '../../services/groups';
 import { getOriginalUrl } from '../../services/oss';
 import { MAX_FREE_CREATED_GROUPS } from '../../services/spaceLimits';
@@ -37,10 +38,11 @@ export function GroupListScreen() {
     void useGroupsStore.getState().fetchGroups();
   }, []);
 
-  // The drawer's own navigation does not reach into the stack by route name alone.
+  // The drawer's own navigation does not reach into the stack by route name alone. The screen opens
+  // only after the drawer's history entry is gone, so that it gets an entry of its own for Back.
   function open<Name extends keyof MainStackParamList>(screen: Name, params?: MainStackParamList[Name]) {
+    afterHistoryStepBack(() => navigation.navigate('MainStack', { screen, params } as never));
     navigation.dispatch(DrawerActions.closeDrawer());
-    navigation.navigate('MainStack', { screen, params } as never);
   }
 
   const choose = (groupId: string | null) => {
