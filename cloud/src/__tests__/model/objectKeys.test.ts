@@ -354,6 +354,105 @@ describe('cover objects', () => {
       [404, 200, 200, 200],
     );
   });
+
+  test('a cover is named only while the store holds its object', async () => {
+    const [a] = await m.users(1);
+    const own = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: null })) as { id: string };
+    const missing = `test/group_covers/${randomUUID()}.jpg`;
+    const cases: [string, (key: string) => PromiseLike<{ error: { message: string } | null }>][] = [
+      ['a new space', (key) => a.db.rpc('create_group', { p_name: '新家', p_cover_url: key })],
+      ['a space’s cover', (key) => a.db.from('groups').update({ cover_url: key }).eq('id', own.id)],
+      [
+        'a history entry',
+        (key) =>
+          a.db.from('group_cover_history').insert({ group_id: own.id, cover_url: key, uploaded_by: a.id }),
+      ],
+    ];
+    for (const [what, write] of cases) {
+      assert.equal((await write(missing)).error?.message, '封面图片不存在，请重新上传', what);
+    }
+    const names = ok(await m.service.from('groups').select('id').eq('cover_url', missing));
+    assert.equal(
+      names.length +
+        (await m.sql('select 1 from public.group_cover_history where cover_url = $1', [missing])).length,
+      0,
+    );
+    // The built-in covers have no object.
+    ok(await a.db.from('groups').update({ cover_url: 'default:studio' }).eq('id', own.id));
+  });
+
+  test('a write naming a cover and the sweep removing it never leave a space naming a removed object', async () => {
+    const store = objectStorageOf(m.cloud.context);
+    const sweep = (during?: (key: string) => Promise<void>) => {
+      // The sweep's removal waits for `during` first: a write arriving while the sweep has decided.
+      const objects = Object.create(store.objects) as typeof store.objects;
+      objects.delete = async (bucket, key) => {
+        await during?.(key);
+        return store.objects.delete(bucket, key);
+      };
+      const seen = Object.create(store, {
+        objects: { value: objects },
+        remove: {
+          value: async (key: string) => {
+            await during?.(key);
+            return store.remove(key);
+          },
+        },
+      }) as typeof store;
+      return sweepUnclaimedObjects(m.cloud.context.db.runAsService, seen, 24 * 3600 * 1000);
+    };
+    /** Lets a write that waits for a lock reach it before the holder goes on. */
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const interleavings: [string, (space: string, cover: string, a: TestUser) => Promise<void>][] = [
+      [
+        'the sweep runs while the write is open',
+        async (space, cover, a) => {
+          let swept!: Promise<string[]>;
+          await m.cloud.context.db.runAs({ role: 'authenticated', sub: a.id }, async (tx) => {
+            await tx.query('update public.groups set cover_url = $2 where id = $1', [space, cover]);
+            swept = sweep();
+            await pause();
+          });
+          await swept;
+        },
+      ],
+      [
+        'the write arrives while the sweep removes',
+        async (space, cover, a) => {
+          let written!: PromiseLike<unknown>;
+          await sweep(async (key) => {
+            if (key !== cover) return;
+            written = a.db
+              .from('groups')
+              .update({ cover_url: cover })
+              .eq('id', space)
+              .then((r) => r);
+            await pause();
+          });
+          await written;
+        },
+      ],
+    ];
+    for (const [what, interleave] of interleavings) {
+      const [a] = await m.users(1);
+      const space = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: null })) as {
+        id: string;
+      };
+      const cover = `test/group_covers/${randomUUID()}.jpg`;
+      assert.equal(await upload(a, cover), 200);
+      await m.sql(
+        `update app_private.stored_objects set stored_at = now() - interval '2 days' where key = $1`,
+        [cover],
+      );
+      await interleave(space.id, cover, a);
+      const [row] = await m.sql<{ cover_url: string | null }>(
+        'select cover_url from public.groups where id = $1',
+        [space.id],
+      );
+      const named = row.cover_url === cover;
+      assert.equal(await stored(cover), named ? 200 : 404, `${what}: named ${named}`);
+    }
+  });
 });
 
 describe('avatars named by profiles', () => {
