@@ -68,6 +68,32 @@ async function keyRead(): Promise<number> {
   return took;
 }
 
+/**
+ * Keeps `inFlight` calls of `flood` going and, once they had `settleMs` to fill the engine's queue,
+ * answers how long each of `reads` sequential calls of `read` took meanwhile.
+ */
+async function duringFlood(
+  inFlight: number,
+  flood: () => Promise<void>,
+  settleMs: number,
+  reads: number,
+  read: () => Promise<number>,
+): Promise<number[]> {
+  let flooding = true;
+  const loops = Array.from({ length: inFlight }, async () => {
+    while (flooding) await flood();
+  });
+  const waits: number[] = [];
+  try {
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    for (let i = 0; i < reads; i++) waits.push(await read());
+  } finally {
+    flooding = false;
+    await Promise.all(loops);
+  }
+  return waits;
+}
+
 describe('the embedded engine shared between callers', () => {
   it("answers another user's read by key while one user floods it with heavy reads", async () => {
     const alone: number[] = [];
@@ -76,19 +102,7 @@ describe('the embedded engine shared between callers', () => {
       await heavyRead();
       alone.push(performance.now() - started);
     }
-    let flooding = true;
-    const loops = Array.from({ length: FLOOD }, async () => {
-      while (flooding) await heavyRead();
-    });
-    const waits: number[] = [];
-    try {
-      // Let the flood fill the engine's queue first.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      for (let i = 0; i < 8; i++) waits.push(await keyRead());
-    } finally {
-      flooding = false;
-      await Promise.all(loops);
-    }
+    const waits = await duringFlood(FLOOD, heavyRead, 300, 8, keyRead);
     const worst = Math.max(...waits);
     console.log(
       `heavy read alone ${Math.min(...alone).toFixed(0)}–${Math.max(...alone).toFixed(0)} ms; ` +
@@ -173,22 +187,17 @@ describe('one-statement writes shared between callers', () => {
     const quiet: number[] = [];
     for (let i = 0; i < 5; i++) quiet.push(await keyRead());
     const IN_FLIGHT = 256;
-    let flooding = true;
     let written = 0;
-    const loops = Array.from({ length: IN_FLIGHT }, async () => {
-      while (flooding) {
+    const waits = await duringFlood(
+      IN_FLIGHT,
+      async () => {
         await checkIn();
         written++;
-      }
-    });
-    const waits: number[] = [];
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      for (let i = 0; i < 15; i++) waits.push(await keyRead());
-    } finally {
-      flooding = false;
-      await Promise.all(loops);
-    }
+      },
+      500,
+      15,
+      keyRead,
+    );
     console.log(
       `other user's key read alone p50 ${median(quiet).toFixed(0)} ms; with ${IN_FLIGHT} one-row check-ins ` +
         `in flight (29 members, ${written} written): p50 ${median(waits).toFixed(0)} ms, worst ` +
