@@ -921,7 +921,6 @@ declare
   v_uid uuid := auth.uid();
   v_name text := app_private.trim_text(p_name);
   v_cover text := nullif(btrim(coalesce(p_cover_url, '')), '');
-  v_object app_private.stored_objects := app_private.stored_object(nullif(btrim(coalesce(p_cover_url, '')), ''));
   v_row public.groups;
 begin
   if v_uid is null then
@@ -933,12 +932,7 @@ begin
   if app_private.utf16_length(v_name) not between 1 and 8 or not app_private.has_visible_text(v_name) then
     raise exception '空间名称需为 1 到 8 个字' using errcode = '22023';
   end if;
-  if v_cover is not null and not app_private.is_cover_key(v_cover) then
-    raise exception '空间封面无效' using errcode = '22023';
-  end if;
-  if v_object.key is not null and v_object.owner_id is distinct from v_uid then
-    raise exception '只能使用自己上传的封面' using errcode = '42501';
-  end if;
+  perform app_private.check_cover_key(null, v_cover);
   -- Two creations of one user are serialised, so the second slot cannot be taken twice.
   perform pg_advisory_xact_lock(41002, hashtext(v_uid::text));
   if (select count(*) from public.groups g where g.creator_id = v_uid and g.deleted_at is null) >= 2 then
@@ -1696,11 +1690,11 @@ end $function$;
 CREATE OR REPLACE FUNCTION app_private.check_cover_key(p_group_id uuid, p_key text)
  RETURNS void
  LANGUAGE plpgsql
- STABLE SECURITY DEFINER
+ SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  v_object app_private.stored_objects := app_private.stored_object(p_key);
+  v_object app_private.stored_objects;
 begin
   if p_key is null or p_key = '' then
     return;
@@ -1708,7 +1702,14 @@ begin
   if not app_private.is_cover_key(p_key) then
     raise exception '空间封面无效' using errcode = '22023';
   end if;
-  if v_object.key is not null and v_object.owner_id is distinct from auth.uid()
+  if not app_private.is_cover_object_key(p_key) then
+    return;
+  end if;
+  select o.* into v_object from app_private.stored_objects o where o.key = p_key for key share;
+  if v_object.key is null then
+    raise exception '封面图片不存在，请重新上传' using errcode = '22023';
+  end if;
+  if v_object.owner_id is distinct from auth.uid()
      and not exists (select 1 from public.groups g where g.id = p_group_id and g.cover_url = p_key)
      and not exists (select 1 from public.group_cover_history h where h.group_id = p_group_id and h.cover_url = p_key)
   then
@@ -1855,6 +1856,24 @@ grant all on function app_private.display_name(uuid) to anon;
 grant all on function app_private.display_name(uuid) to authenticated;
 grant all on function app_private.display_name(uuid) to public;
 grant all on function app_private.display_name(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.forget_unclaimed_object(p_key text, p_before timestamp with time zone)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_stored_at timestamptz;
+begin
+  select o.stored_at into v_stored_at from app_private.stored_objects o where o.key = p_key for update;
+  if v_stored_at is null or v_stored_at >= p_before or app_private.key_claimed(p_key) then
+    return false;
+  end if;
+  delete from app_private.stored_objects where key = p_key;
+  return true;
+end $function$;
+grant all on function app_private.forget_unclaimed_object(text,timestamp with time zone) to service_role;
 
 CREATE OR REPLACE FUNCTION app_private.group_cover_history_guard()
  RETURNS trigger

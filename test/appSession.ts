@@ -1,6 +1,7 @@
 // Puts the app's own backend client (the one every service uses) into the session of a test
 // account, so services run exactly as they do on a phone: the acting user comes from the backend.
 import { supabase } from '../src/backend/supabase';
+import { getOssAuthHeaders, ossUploadUrl } from '../src/services/oss';
 import { useAuthStore } from '../src/stores/authStore';
 import { signInTestUser, uniquePhone, type SignedInUser } from './cloud/kit';
 import { requestUrl } from './feed/seed';
@@ -80,4 +81,14 @@ export function withoutRpc(name: string): jest.SpyInstance {
     'PGRST202',
     `Could not find the function public.${name} without parameters in the schema cache`,
   );
+}
+
+/**
+ * Stores a small object at `key` as the acting account, as the app's upload would, for flows whose
+ * own upload a test replaces: a row may name only an object the store holds.
+ */
+export async function storeObject(key: string): Promise<void> {
+  const headers = await getOssAuthHeaders(key, 'image/jpeg');
+  const res = await fetch(ossUploadUrl(key), { method: 'PUT', headers, body: new Uint8Array([0xff, 0xd8]) });
+  if (!res.ok) throw new Error(`storing ${key} failed: HTTP ${res.status} ${await res.text()}`);
 }

@@ -3,9 +3,9 @@
 //
 // Two things sit on this side of the thread:
 // - Fair sharing. The engine runs one statement at a time, in the order they reach its thread, and
-//   never interrupts one. Each caller (db/caller.ts) may have only one statement or transaction there
-//   at once; the rest of its calls wait here, so another caller's call is never queued behind more
-//   than one of each other caller (and their reads by key, which are light by their shape).
+//   never interrupts one. Each caller (db/caller.ts) may have only one transaction there at once,
+//   and beside it a few one-statement calls; the rest of its calls wait here, so another caller's
+//   call is never queued behind more than those of each other caller, whatever their shape.
 // - Restarts. A thread that ends without being closed is started again: calls it held fail with a
 //   clear error, later ones go to the new thread. With a data folder the new engine reopens it; in
 //   memory the data lived in that thread, so the new engine starts from what this one started from.
@@ -26,13 +26,20 @@ type Pending = { resolve(value: unknown, tx?: number): void; reject(error: Error
 type Outgoing = ThreadRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /**
- * Statements or transactions one caller may have on the engine's thread at once; a caller with more
- * waits its turn here. One may be as heavy as the work budget allows, so one at a time: another
- * caller then waits for at most that one. Key reads (db.read) are not held back: light by their
- * shape, they make others wait a fraction of a millisecond each, and holding a caller's many parallel
- * reads to a few cost a quarter of their throughput (the thread idles while replies travel).
+ * Transactions and owner statements one caller may have on the engine's thread at once; a caller with
+ * more waits its turn here. One may be as heavy as the work budget allows, so one at a time: another
+ * caller then waits for at most that one.
  */
 const CALLS_IN_FLIGHT_PER_CALLER = 1;
+
+/**
+ * One-statement calls (db.read: reads by key, and writes of one row that commit with their statement)
+ * one caller may have there at once, beside its transaction. Their shape bounds what they read, not
+ * what their triggers do: a one-row insert may tell every member of a space. A few at once keep the
+ * thread busy while replies travel (one at a time cost most of their throughput), and another caller's
+ * call waits behind no more than those few of each other caller, however many that caller sends.
+ */
+const ONE_STATEMENT_CALLS_PER_CALLER = 4;
 
 /** Starts tried after a thread ended, before the engine gives up. */
 const RESTART_DELAYS_MS = [0, 250, 1000];
@@ -258,6 +265,7 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
   const listeners = new Listeners();
   const onNotice = (channel: string, payload: string) => listeners.deliver(channel, payload);
   const share = new FairShare(CALLS_IN_FLIGHT_PER_CALLER);
+  const oneStatement = new FairShare(ONE_STATEMENT_CALLS_PER_CALLER);
   let closed = false;
   let current: Promise<EngineThread>;
   const ended = (from: EngineThread) => (why: Error) => {
@@ -336,14 +344,15 @@ export async function openPglite(options: OpenOptions): Promise<Database> {
           await end(true);
           return result;
         }),
-      async read(prelude, statement, values) {
-        const t = await engine();
-        if (readsOf !== t) {
-          reads = new PreparedReads();
-          readsOf = t;
-        }
-        return reads.read((sql) => t.send({ op: 'script', sql }), prelude, statement, values);
-      },
+      read: (prelude, statement, values) =>
+        inTurn(oneStatement, async () => {
+          const t = await engine();
+          if (readsOf !== t) {
+            reads = new PreparedReads();
+            readsOf = t;
+          }
+          return reads.read((sql) => t.send({ op: 'script', sql }), prelude, statement, values);
+        }),
       execScript: (sql) => inTurn(share, () => send({ op: 'execScript', sql })),
       query: (sql, params) => inTurn(share, () => send({ op: 'query', sql, params })),
       // The engine lives in this process: its notices never drop, except across a restart, after

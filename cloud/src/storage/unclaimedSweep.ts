@@ -14,23 +14,29 @@ export async function sweepUnclaimedObjects(
   graceMs: number,
   now: number = Date.now(),
 ): Promise<string[]> {
+  const before = new Date(now - graceMs).toISOString();
   const keys = await runAsService(async (sql) => {
     const res = await sql.query<{ key: string }>(
       `select key from app_private.unclaimed_objects($1::timestamptz) as key`,
-      [new Date(now - graceMs).toISOString()],
+      [before],
     );
     return res.rows.map((row) => row.key);
   });
   const removed: string[] = [];
   for (const key of keys) {
-    // A row may have claimed the object since the list was read.
-    const claimed = await runAsService(async (sql) => {
-      const res = await sql.query<{ used: boolean }>(`select app_private.key_claimed($1) as used`, [key]);
-      return res.rows[0]?.used === true;
+    // A row may have claimed the object since the list was read, or be claiming it now: the record is
+    // taken, checked and dropped in one transaction, and the object goes before that commits, so a
+    // write naming it either made the sweep keep it or waits and finds it gone.
+    const gone = await runAsService(async (sql) => {
+      const res = await sql.query<{ forgotten: boolean }>(
+        `select app_private.forget_unclaimed_object($1, $2::timestamptz) as forgotten`,
+        [key, before],
+      );
+      if (res.rows[0]?.forgotten !== true) return false;
+      await store.objects.delete(store.bucketName, key);
+      return true;
     });
-    if (claimed) continue;
-    await store.remove(key);
-    removed.push(key);
+    if (gone) removed.push(key);
   }
   return removed;
 }

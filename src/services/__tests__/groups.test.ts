@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
+
 import {
   actAs,
   actAsNobody,
   createAccount,
   createAccounts,
+  storeObject,
   withoutRpc,
   withoutTable,
 } from '../../../test/appSession';
@@ -176,9 +179,10 @@ describe('writes that row rules filter', () => {
 });
 
 describe('deleting a space', () => {
-  async function spaceWithPhoto(cover: string) {
+  async function spaceWithPhoto(cover: string, uploaded: boolean) {
     const owner = await createAccount();
     await actAs(owner);
+    if (uploaded) await storeObject(cover);
     const space = await createGroup('家', cover, null);
     const key = `test/media/${space.id}/m1/original.jpg`;
     const { error } = await serviceClient()
@@ -199,9 +203,9 @@ describe('deleting a space', () => {
 
   it.each([
     ['a built-in cover', 'default:garden', false],
-    ['an uploaded cover', 'test/group_covers/c.jpg', true],
+    ['an uploaded cover', `test/group_covers/${randomUUID()}.jpg`, true],
   ])('with %s archives the media objects, and the cover only when uploaded', async (_l, cover, withCover) => {
-    const { space, key } = await spaceWithPhoto(cover);
+    const { space, key } = await spaceWithPhoto(cover, withCover);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await deleteGroup(space.id);
     expect(await archivedKeys(fetchSpy)).toEqual(withCover ? [key, cover] : [key]);
@@ -327,13 +331,13 @@ describe('cover history', () => {
     const owner = await createAccount();
     await actAs(owner);
     const space = await createGroup('家', null, null);
-    await addGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
-    await addGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
+    const cover = `test/group_covers/${randomUUID()}.jpg`;
+    await storeObject(cover);
+    await addGroupCoverHistory(space.id, cover);
+    await addGroupCoverHistory(space.id, cover);
     await addGroupCoverHistory(space.id, 'default:morning');
-    expect((await getGroupCoverHistory(space.id)).map((e) => e.cover_url)).toEqual([
-      'test/group_covers/a.jpg',
-    ]);
-    await deleteGroupCoverHistory(space.id, 'test/group_covers/a.jpg');
+    expect((await getGroupCoverHistory(space.id)).map((e) => e.cover_url)).toEqual([cover]);
+    await deleteGroupCoverHistory(space.id, cover);
     expect(await getGroupCoverHistory(space.id)).toEqual([]);
   });
 
@@ -342,9 +346,10 @@ describe('cover history', () => {
     await actAs(owner);
     const space = await createGroup('家', null, null);
     await actAs(stranger);
-    await expect(addGroupCoverHistory(space.id, 'test/group_covers/c.jpg')).rejects.toThrow(
-      /group_cover_history/,
-    );
+    // The stranger's own upload, so that the row rules, not the cover's, refuse the write.
+    const cover = `test/group_covers/${randomUUID()}.jpg`;
+    await storeObject(cover);
+    await expect(addGroupCoverHistory(space.id, cover)).rejects.toThrow(/group_cover_history/);
     expect(console.warn).not.toHaveBeenCalled();
   });
 

@@ -7,6 +7,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { signAccessToken } from '../../auth/jwt';
+import type { StsCredentials } from '../../storage/credentials';
+import { putObject } from '../../storage/__tests__/ossClient';
 import { startCloud, type RunningCloud } from '../../server';
 
 export interface TestUser {
@@ -35,6 +37,8 @@ export interface ModelCloud {
    * a time, so there `fn` simply runs.
    */
   whileRowLocked<T>(table: string, id: string, fn: () => Promise<T>): Promise<T>;
+  /** Stores an object as the user, signed as the app signs an upload; answers the HTTP status. */
+  upload(user: TestUser, key: string, bytes?: Buffer): Promise<number>;
   /** Moves the server clock seen by one user's requests (service-role only). */
   setClock(userId: string, at: Date | null): Promise<void>;
   stop(): Promise<void>;
@@ -140,6 +144,15 @@ export async function startModelCloud(): Promise<ModelCloud> {
         await new Promise((resolve) => setTimeout(resolve, 300));
       });
       return result;
+    },
+    async upload(user, key, bytes = Buffer.from(`file ${key}`)) {
+      const sts = await fetch(`${cloud.url}/functions/v1/get-sts-token`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken(cloud, user as TestUser & NewUser)}` },
+      });
+      const res = await putObject(cloud.url, (await sts.json()) as StsCredentials, key, bytes);
+      await res.arrayBuffer();
+      return res.status;
     },
     async setClock(userId, at) {
       await sql('select public.dev_set_user_clock($1, $2)', [userId, at ? at.toISOString() : null]);

@@ -4,8 +4,6 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { StsCredentials } from '../../storage/credentials';
-import { putObject } from '../../storage/__tests__/ossClient';
 import { objectStorageOf } from '../../storage/storageModule';
 import { sweepUnclaimedObjects } from '../../storage/unclaimedSweep';
 import {
@@ -53,13 +51,6 @@ async function fn(name: string, user: TestUser, body?: unknown) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-async function upload(user: TestUser, key: string, bytes: Buffer = Buffer.from(`file ${key}`)) {
-  const cred = (await fn('get-sts-token', user)).body as unknown as StsCredentials;
-  const res = await putObject(m.cloud.url, cred, key, bytes);
-  await res.arrayBuffer();
-  return res.status;
-}
-
 const stored = async (key: string) => (await fetch(`${m.cloud.url}/cdn/${key}`, { method: 'HEAD' })).status;
 const mediaFolder = (space: string, id = randomUUID()) => ({
   id,
@@ -77,7 +68,7 @@ function insertMedia(user: TestUser, row: Record<string, unknown>) {
 describe('keys named by media rows', () => {
   test('a row names only keys in its own folder and objects its uploader stored', async () => {
     const ownerFile = mediaFolder(spaceId);
-    assert.equal(await upload(owner, ownerFile.key), 200);
+    assert.equal(await m.upload(owner, ownerFile.key), 200);
     const other = mediaFolder(rivalSpaceId);
     const cases: [string, Record<string, unknown>][] = [
       [
@@ -113,7 +104,7 @@ describe('keys named by media rows', () => {
     const [a] = await m.users(1);
     const space = await spaceWith(a, []);
     const big = mediaFolder(space);
-    assert.equal(await upload(a, big.key, Buffer.alloc(8 * MiB, 1)), 200);
+    assert.equal(await m.upload(a, big.key, Buffer.alloc(8 * MiB, 1)), 200);
     const row = ok(await insertMedia(a, { id: big.id, group_id: space, oss_key: big.key, size_bytes: 0 }));
     assert.equal(row.size_bytes, 8 * MiB);
     const storage = ok(await a.db.rpc('get_space_storage', { p_group_id: space }));
@@ -122,8 +113,8 @@ describe('keys named by media rows', () => {
     // A live photo counts both of its files.
     const live = mediaFolder(space);
     const motion = live.key.replace('original.jpg', 'live.mov');
-    assert.equal(await upload(a, live.key, Buffer.alloc(1000)), 200);
-    assert.equal(await upload(a, motion, Buffer.alloc(2000)), 200);
+    assert.equal(await m.upload(a, live.key, Buffer.alloc(1000)), 200);
+    assert.equal(await m.upload(a, motion, Buffer.alloc(2000)), 200);
     const liveRow = ok(
       await insertMedia(a, {
         id: live.id,
@@ -137,7 +128,7 @@ describe('keys named by media rows', () => {
 
     await m.sql('update public.groups set base_quota_bytes = $2 where id = $1', [space, 9 * MiB]);
     const over = mediaFolder(space);
-    assert.equal(await upload(a, over.key, Buffer.alloc(2 * MiB)), 200);
+    assert.equal(await m.upload(a, over.key, Buffer.alloc(2 * MiB)), 200);
     const refusedRow = await insertMedia(a, {
       id: over.id,
       group_id: space,
@@ -150,7 +141,7 @@ describe('keys named by media rows', () => {
   test('an object a row already names is never replaced, not even by its uploader', async () => {
     const file = mediaFolder(spaceId);
     ok(await insertMedia(member, { id: file.id, group_id: spaceId, oss_key: file.key, size_bytes: 10 }));
-    assert.equal(await upload(member, file.key, Buffer.alloc(4 * MiB)), 403);
+    assert.equal(await m.upload(member, file.key, Buffer.alloc(4 * MiB)), 403);
     assert.equal(await stored(file.key), 404);
   });
 });
@@ -159,8 +150,8 @@ describe('covers named by spaces', () => {
   test('a cover on creation, on update and in the history is the writer’s own upload', async () => {
     const ownerCover = `test/group_covers/${randomUUID()}.jpg`;
     const rivalCover = `test/group_covers/${randomUUID()}.jpg`;
-    assert.equal(await upload(owner, ownerCover), 200);
-    assert.equal(await upload(rival, rivalCover), 200);
+    assert.equal(await m.upload(owner, ownerCover), 200);
+    assert.equal(await m.upload(rival, rivalCover), 200);
     ok(await owner.db.from('groups').update({ cover_url: ownerCover }).eq('id', spaceId));
 
     assert.equal(
@@ -226,10 +217,10 @@ describe('covers named by spaces', () => {
 describe('removing objects', () => {
   test('rights follow the object’s uploader and its own folder, never rows that merely name it', async () => {
     const photo = mediaFolder(spaceId);
-    assert.equal(await upload(member, photo.key), 200);
+    assert.equal(await m.upload(member, photo.key), 200);
     ok(await insertMedia(member, { id: photo.id, group_id: spaceId, oss_key: photo.key }));
     const cover = `test/group_covers/${randomUUID()}.jpg`;
-    assert.equal(await upload(owner, cover), 200);
+    assert.equal(await m.upload(owner, cover), 200);
     ok(
       await owner.db
         .from('group_cover_history')
@@ -282,8 +273,8 @@ describe('objects no row names', () => {
     await m.sql('update public.groups set base_quota_bytes = $2 where id = $1', [space, 5 * MiB]);
     const orphan = mediaFolder(space);
     const claimed = mediaFolder(space);
-    assert.equal(await upload(uploader, orphan.key, Buffer.alloc(3 * MiB)), 200);
-    assert.equal(await upload(uploader, claimed.key, Buffer.alloc(1 * MiB)), 200);
+    assert.equal(await m.upload(uploader, orphan.key, Buffer.alloc(3 * MiB)), 200);
+    assert.equal(await m.upload(uploader, claimed.key, Buffer.alloc(1 * MiB)), 200);
     assert.deepEqual(await usedBytes(creator, space), [4 * MiB, 4 * MiB]);
     const summary = ok(await creator.db.rpc('get_user_storage_summary')) as { storage_used_bytes: number }[];
     assert.equal(Number(summary[0]?.storage_used_bytes), 4 * MiB);
@@ -310,7 +301,7 @@ describe('objects no row names', () => {
     const [a] = await m.users(1);
     const space = await spaceWith(a, []);
     const [stale, fresh, claimedLate] = [mediaFolder(space), mediaFolder(space), mediaFolder(space)];
-    for (const file of [stale, fresh, claimedLate]) assert.equal(await upload(a, file.key), 200);
+    for (const file of [stale, fresh, claimedLate]) assert.equal(await m.upload(a, file.key), 200);
     ok(await insertMedia(a, { id: claimedLate.id, group_id: space, oss_key: claimedLate.key }));
     await m.sql(
       `update app_private.stored_objects set stored_at = now() - interval '2 days' where key = any($1)`,
@@ -332,7 +323,7 @@ describe('cover objects', () => {
     const [a] = await m.users(1);
     const cover = () => `test/group_covers/${randomUUID()}.jpg`;
     const [unnamed, ofSpace, ofHistory, fresh] = [cover(), cover(), cover(), cover()];
-    for (const key of [unnamed, ofSpace, ofHistory, fresh]) assert.equal(await upload(a, key), 200);
+    for (const key of [unnamed, ofSpace, ofHistory, fresh]) assert.equal(await m.upload(a, key), 200);
     const space = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: ofSpace })) as {
       id: string;
     };
@@ -353,6 +344,105 @@ describe('cover objects', () => {
       [await stored(unnamed), await stored(ofSpace), await stored(ofHistory), await stored(fresh)],
       [404, 200, 200, 200],
     );
+  });
+
+  test('a cover is named only while the store holds its object', async () => {
+    const [a] = await m.users(1);
+    const own = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: null })) as { id: string };
+    const missing = `test/group_covers/${randomUUID()}.jpg`;
+    const cases: [string, (key: string) => PromiseLike<{ error: { message: string } | null }>][] = [
+      ['a new space', (key) => a.db.rpc('create_group', { p_name: '新家', p_cover_url: key })],
+      ['a space’s cover', (key) => a.db.from('groups').update({ cover_url: key }).eq('id', own.id)],
+      [
+        'a history entry',
+        (key) =>
+          a.db.from('group_cover_history').insert({ group_id: own.id, cover_url: key, uploaded_by: a.id }),
+      ],
+    ];
+    for (const [what, write] of cases) {
+      assert.equal((await write(missing)).error?.message, '封面图片不存在，请重新上传', what);
+    }
+    const names = ok(await m.service.from('groups').select('id').eq('cover_url', missing));
+    assert.equal(
+      names.length +
+        (await m.sql('select 1 from public.group_cover_history where cover_url = $1', [missing])).length,
+      0,
+    );
+    // The built-in covers have no object.
+    ok(await a.db.from('groups').update({ cover_url: 'default:studio' }).eq('id', own.id));
+  });
+
+  test('a write naming a cover and the sweep removing it never leave a space naming a removed object', async () => {
+    const store = objectStorageOf(m.cloud.context);
+    const sweep = (during?: (key: string) => Promise<void>) => {
+      // The sweep's removal waits for `during` first: a write arriving while the sweep has decided.
+      const objects = Object.create(store.objects) as typeof store.objects;
+      objects.delete = async (bucket, key) => {
+        await during?.(key);
+        return store.objects.delete(bucket, key);
+      };
+      const seen = Object.create(store, {
+        objects: { value: objects },
+        remove: {
+          value: async (key: string) => {
+            await during?.(key);
+            return store.remove(key);
+          },
+        },
+      }) as typeof store;
+      return sweepUnclaimedObjects(m.cloud.context.db.runAsService, seen, 24 * 3600 * 1000);
+    };
+    /** Lets a write that waits for a lock reach it before the holder goes on. */
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const interleavings: [string, (space: string, cover: string, a: TestUser) => Promise<void>][] = [
+      [
+        'the sweep runs while the write is open',
+        async (space, cover, a) => {
+          let swept!: Promise<string[]>;
+          await m.cloud.context.db.runAs({ role: 'authenticated', sub: a.id }, async (tx) => {
+            await tx.query('update public.groups set cover_url = $2 where id = $1', [space, cover]);
+            swept = sweep();
+            await pause();
+          });
+          await swept;
+        },
+      ],
+      [
+        'the write arrives while the sweep removes',
+        async (space, cover, a) => {
+          let written!: PromiseLike<unknown>;
+          await sweep(async (key) => {
+            if (key !== cover) return;
+            written = a.db
+              .from('groups')
+              .update({ cover_url: cover })
+              .eq('id', space)
+              .then((r) => r);
+            await pause();
+          });
+          await written;
+        },
+      ],
+    ];
+    for (const [what, interleave] of interleavings) {
+      const [a] = await m.users(1);
+      const space = ok(await a.db.rpc('create_group', { p_name: '封面', p_cover_url: null })) as {
+        id: string;
+      };
+      const cover = `test/group_covers/${randomUUID()}.jpg`;
+      assert.equal(await m.upload(a, cover), 200);
+      await m.sql(
+        `update app_private.stored_objects set stored_at = now() - interval '2 days' where key = $1`,
+        [cover],
+      );
+      await interleave(space.id, cover, a);
+      const [row] = await m.sql<{ cover_url: string | null }>(
+        'select cover_url from public.groups where id = $1',
+        [space.id],
+      );
+      const named = row.cover_url === cover;
+      assert.equal(await stored(cover), named ? 200 : 404, `${what}: named ${named}`);
+    }
   });
 });
 

@@ -59,6 +59,7 @@ describe('identity and audit columns', () => {
 
   test('cover history and block rows carry the server’s creation time', async () => {
     const cover = 'test/group_covers/audit.jpg';
+    assert.equal(await m.upload(owner, cover), 200);
     ok(
       await owner.db.from('group_cover_history').insert({
         group_id: spaceId,

@@ -279,6 +279,7 @@ describe('rights over a space', () => {
 
   test('cover history: the creator keeps one row per cover; members only read it', async () => {
     const cover = 'test/group_covers/0b6f.jpg';
+    assert.equal(await m.upload(owner, cover), 200);
     const upsert = (who: TestUser) =>
       who.db
         .from('group_cover_history')

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { actAs, createAccount, type TestAccount } from '../../../../test/appSession';
+import { actAs, createAccount, storeObject, type TestAccount } from '../../../../test/appSession';
 import { serviceClient } from '../../../../test/cloud/kit';
 import { createSpace } from '../../../../test/feed/seed';
 import { 功能是否开启 } from '../../../backend/rollout';
@@ -123,6 +123,7 @@ describe('CreateGroupScreen', () => {
     alerted('创建失败', 'OSS 上传失败：HTTP 403');
     expect(await storedSpaces()).toEqual([]);
 
+    await storeObject(key);
     upload.mockResolvedValueOnce(key);
     await submit();
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { actAs, createAccounts, type TestAccount } from '../../../../../test/appSession';
+import { actAs, createAccounts, storeObject, type TestAccount } from '../../../../../test/appSession';
 import { at, createSpace, seedMedia, requestUrl } from '../../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../../app/routes';
 import {
@@ -185,6 +185,7 @@ describe('GroupSettingsScreen', () => {
     await openAs(creator, groupId);
     const key = withEnvPrefix(`group_covers/${groupId}.jpg`);
     pick.mockResolvedValueOnce({ status: 'picked', uri: 'file:///cover.jpg' });
+    await storeObject(key);
     upload.mockResolvedValueOnce(key);
     const realFetch = globalThis.fetch;
     jest
