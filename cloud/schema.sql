@@ -1409,8 +1409,8 @@ declare
   v_completed boolean := false;
   v_milestone integer;
   v_record public.checkin_records;
-  v_last_zone text;
-  v_floor date;
+  v_newest date;
+  v_newest_zone text;
 begin
   select * into p from public.checkin_challenge_participants where id = p_participant_id for update;
   if v_uid is null or not found or p.user_id <> v_uid then
@@ -1436,25 +1436,25 @@ begin
     v_zone := p_timezone;
   end if;
   v_date := (v_now at time zone v_zone)::date;
-  -- The participant row lock above makes this the zone of the latest check-in. Records made before zones were
-  -- kept have their newest date as the floor.
-  select z.time_zone into v_last_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
-  if v_last_zone is not null then
-    v_floor := (v_now at time zone v_last_zone)::date;
-  else
-    select max(r.record_date) into v_floor from public.checkin_records r where r.participant_id = p.id;
-  end if;
-  if v_date < v_floor then
+  -- The participant row lock above keeps the newest day and its zone still until this check-in is stored.
+  -- Records made before zones were kept have no zone; their newest day is then held against nothing.
+  select max(r.record_date) into v_newest from public.checkin_records r where r.participant_id = p.id;
+  select z.time_zone into v_newest_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
+  v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
+  if (v_new_day and v_date < v_newest)
+     or (v_date = v_newest + 1 and (v_now at time zone coalesce(v_newest_zone, v_zone))::date > v_date) then
     raise exception '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡' using errcode = 'P0001';
   end if;
-  v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
 
   insert into public.checkin_records (participant_id, challenge_id, user_id, group_id, metric, value, timing,
     record_date, recorded_at)
   values (p.id, c.id, v_uid, c.group_id, c.metric, p_value, p_timing, v_date, v_now)
   returning * into v_record;
-  insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
-  on conflict (participant_id) do update set time_zone = excluded.time_zone;
+  -- A second check-in on an earlier counted day leaves the newest day's zone as it was.
+  if v_newest is null or v_date >= v_newest then
+    insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
+    on conflict (participant_id) do update set time_zone = excluded.time_zone;
+  end if;
 
   update public.checkin_challenge_participants set
     total_days = (select count(distinct r.record_date) from public.checkin_records r where r.participant_id = p.id),

@@ -201,7 +201,7 @@ describe('submit_checkin', () => {
     assert.equal(notes.length, 2, 'one per new day');
   });
 
-  test('a zone moves the date forward with a traveller, never back behind the last check-in’s zone', async () => {
+  test('a zone moves the date forward with a traveller, never back over a day the newest day’s zone missed', async () => {
     const challenge = await createChallenge(owner, [member], 30);
     const pid = await participantOf(member, challenge.id);
     const at = async (iso: string, zone: string) => {
@@ -216,10 +216,11 @@ describe('submit_checkin', () => {
       ['2027-05-03T01:00:00Z', 'Etc/GMT+12', behind],
       ['2027-05-03T01:00:00Z', 'Asia/Shanghai', '2027-05-03'],
       ['2027-05-03T01:30:00Z', 'Etc/GMT+12', behind],
-      // Flying west: Los Angeles is on 4 May while Beijing is on 5 May, so it waits for the local 5 May...
+      // Flying west: Los Angeles is on 4 May, the day after the newest, while Beijing has already missed it, so
+      // it waits for the local 5 May...
       ['2027-05-04T20:00:00Z', 'America/Los_Angeles', behind],
       ['2027-05-05T08:00:00Z', 'America/Los_Angeles', '2027-05-05'],
-      // ...and from then on Los Angeles is the zone the next date is held against.
+      // ...and from then on Los Angeles is the zone the day after the newest is held against.
       ['2027-05-06T06:00:00Z', 'America/Los_Angeles', '2027-05-05'],
       ['2027-05-06T08:00:00Z', 'America/Los_Angeles', '2027-05-06'],
     ];
@@ -244,6 +245,64 @@ describe('submit_checkin', () => {
         .single(),
     );
     assert.deepEqual(row, { total_days: 4, consecutive_days: 2 });
+  });
+
+  test('a traveller’s local date counts; a zone naming the day after the newest once it is over does not', async () => {
+    const behind = '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡';
+    // Each journey is one participant: [instant, zone, date counted, or null when refused].
+    const journeys: [string, [string, string, string | null][], [number, number]][] = [
+      [
+        'to Los Angeles a week later, 18:00 there and 10:00 the next day in Shanghai',
+        [
+          ['2027-03-01T02:00:00Z', 'Asia/Shanghai', '2027-03-01'],
+          ['2027-03-08T02:00:00Z', 'America/Los_Angeles', '2027-03-07'],
+          ['2027-03-09T02:00:00Z', 'America/Los_Angeles', '2027-03-08'],
+        ],
+        [3, 2],
+      ],
+      [
+        'on 3 March in Shanghai, naming Los Angeles to fill the missed 2 March, before and after the day counts',
+        [
+          ['2027-03-01T02:00:00Z', 'Asia/Shanghai', '2027-03-01'],
+          ['2027-03-03T02:00:00Z', 'America/Los_Angeles', null],
+          ['2027-03-03T03:00:00Z', 'Asia/Shanghai', '2027-03-03'],
+          ['2027-03-03T04:00:00Z', 'America/Los_Angeles', null],
+        ],
+        [2, 1],
+      ],
+      [
+        'a second check-in on a day already counted, from a zone still on it',
+        [
+          ['2027-03-10T02:00:00Z', 'Asia/Shanghai', '2027-03-10'],
+          ['2027-03-11T02:00:00Z', 'Asia/Shanghai', '2027-03-11'],
+          ['2027-03-11T03:00:00Z', 'America/Los_Angeles', '2027-03-10'],
+          ['2027-03-12T02:00:00Z', 'Asia/Shanghai', '2027-03-12'],
+        ],
+        [3, 3],
+      ],
+    ];
+    for (const [journey, steps, [total, streak]] of journeys) {
+      const challenge = await createChallenge(owner, [member], 30);
+      const pid = await participantOf(member, challenge.id);
+      for (const [iso, zone, expected] of steps) {
+        await m.setClock(member.id, new Date(iso));
+        const reply = await submit(member, pid, 6, zone);
+        const label = `${journey}: ${iso} ${zone}`;
+        if (expected === null) {
+          assert.deepEqual([reply.error?.code, reply.error?.message], ['P0001', behind], label);
+        } else {
+          assert.equal(ok(reply).record.record_date, expected, label);
+        }
+      }
+      const row = ok(
+        await member.db
+          .from('checkin_challenge_participants')
+          .select('total_days, consecutive_days')
+          .eq('id', pid)
+          .single(),
+      );
+      assert.deepEqual([row.total_days, row.consecutive_days], [total, streak], journey);
+    }
   });
 
   test('records from before zones were kept hold the date at their newest day', async () => {
