@@ -215,6 +215,7 @@ create policy feedback_insert_own on public.feedback for insert to authenticated
   with check (user_id = auth.uid() AND status = 'new'::text);
 create policy feedback_own on public.feedback for select to authenticated
   using (user_id = auth.uid());
+CREATE TRIGGER feedback_before_insert BEFORE INSERT ON public.feedback FOR EACH ROW EXECUTE FUNCTION app_private.feedback_before_insert();
 
 create table public.group_cover_history (
   group_id uuid not null,
@@ -1740,6 +1741,11 @@ begin
   if not app_private.is_privileged() then
     new.created_at := now();
   end if;
+  -- NaN compares above every number, so the range refuses it too.
+  if (new.value_primary is not null and not (new.value_primary >= 0 and new.value_primary < 10000))
+     or (new.value_secondary is not null and not (new.value_secondary >= 0 and new.value_secondary < 10000)) then
+    raise exception '请输入有效的数值' using errcode = '22023';
+  end if;
   return new;
 end $function$;
 grant all on function app_private.check_ins_before_insert() to anon;
@@ -1855,6 +1861,20 @@ grant all on function app_private.display_name(uuid) to anon;
 grant all on function app_private.display_name(uuid) to authenticated;
 grant all on function app_private.display_name(uuid) to public;
 grant all on function app_private.display_name(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.feedback_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+begin
+  if not app_private.has_visible_text(new.content) then
+    raise exception '反馈内容不能为空' using errcode = '22023';
+  end if;
+  if app_private.utf16_length(new.content) > 500 then
+    raise exception '反馈内容最多 500 个字' using errcode = '22023';
+  end if;
+  return new;
+end $function$;
 
 CREATE OR REPLACE FUNCTION app_private.group_cover_history_guard()
  RETURNS trigger
