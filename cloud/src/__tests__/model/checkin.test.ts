@@ -52,6 +52,18 @@ async function participantOf(user: TestUser, challengeId: string): Promise<strin
   return row.id;
 }
 
+/** [total days, consecutive days] as the participant's row holds them. */
+async function daysOf(user: TestUser, participantId: string): Promise<[number, number]> {
+  const row = ok(
+    await user.db
+      .from('checkin_challenge_participants')
+      .select('total_days, consecutive_days')
+      .eq('id', participantId)
+      .single(),
+  );
+  return [row.total_days, row.consecutive_days];
+}
+
 function submit(user: TestUser, participantId: string, value = 6.1, timezone = 'Asia/Shanghai') {
   return user.db.rpc('submit_checkin', {
     p_participant_id: participantId,
@@ -237,14 +249,7 @@ describe('submit_checkin', () => {
       await member.db.from('checkin_records').select('record_date').eq('participant_id', pid),
     ).map((r: { record_date: string }) => r.record_date);
     assert.deepEqual([...new Set(days)].sort(), ['2027-05-01', '2027-05-03', '2027-05-05', '2027-05-06']);
-    const row = ok(
-      await member.db
-        .from('checkin_challenge_participants')
-        .select('total_days, consecutive_days')
-        .eq('id', pid)
-        .single(),
-    );
-    assert.deepEqual(row, { total_days: 4, consecutive_days: 2 });
+    assert.deepEqual(await daysOf(member, pid), [4, 2]);
   });
 
   test('a traveller’s local date counts; a zone naming the day after the newest once it is over does not', async () => {
@@ -294,14 +299,7 @@ describe('submit_checkin', () => {
           assert.equal(ok(reply).record.record_date, expected, label);
         }
       }
-      const row = ok(
-        await member.db
-          .from('checkin_challenge_participants')
-          .select('total_days, consecutive_days')
-          .eq('id', pid)
-          .single(),
-      );
-      assert.deepEqual([row.total_days, row.consecutive_days], [total, streak], journey);
+      assert.deepEqual(await daysOf(member, pid), [total, streak], journey);
     }
   });
 
