@@ -274,7 +274,7 @@ async function executeWrite(
   const ctes = versioned
     ? `_w0 as (${statement} returning ${returning}, t0.xmax = 0 as "?created"), _w as (select ${returnedCols} from _w0)`
     : `_w as (${statement} returning ${returning})`;
-  if (afterWrite) return writtenThenProjected(r, sql, qb, table, ctes, createdSql, params, versioned);
+  if (afterWrite) return writtenThenProjected(r, sql, table, ctes, createdSql, params, created);
   const res = await sql.query<Outcome & { created?: number }>(
     `with ${ctes} select _a.*${createdSql} from (${aggregate(rowsSql, 'select count(*) from _w')}) as _a`,
     params.values,
@@ -297,20 +297,19 @@ async function executeWrite(
 async function writtenThenProjected(
   r: RestRequest,
   sql: SqlRunner,
-  qb: QueryBuilder,
   table: TableInfo,
   ctes: string,
   createdSql: string,
   params: Params,
-  versioned: boolean,
+  created: CreatedCount,
 ): Promise<Outcome> {
   const res = await sql.query<{ written: string; created?: number }>(
     `with ${ctes} select coalesce(json_agg(_w), '[]'::json)::text as written${createdSql} from _w`,
     params.values,
   );
-  const { written, created } = res.rows[0];
+  const { written } = res.rows[0];
   // The projection's own parameters are numbered apart from the write's.
-  const reply = new QueryBuilder(qb.cache, new Params(), new Map());
+  const reply = new QueryBuilder(r.ctx.schema(), new Params(), new Map());
   const root = reply.buildLevel(table, selectOf(r));
   const projection = reply.projection(root, 't0').join(', ');
   const rowsSql = `select ${projection} from json_populate_recordset(null::${tableRef(table)}, ${reply.params.add(written)}::json) as t0`;
@@ -319,7 +318,8 @@ async function writtenThenProjected(
     body: outcome.body,
     rows: outcome.rows,
     total: outcome.rows,
-    inserted: versioned ? (created ?? 0) : null,
+    inserted:
+      created === 'rowVersion' ? (res.rows[0].created ?? 0) : created === 'affected' ? outcome.rows : null,
   };
 }
 

@@ -138,6 +138,26 @@ describe('phone numbers', () => {
     }
   });
 
+  test('an upsert answering with a masked column still tells created rows from merged ones', async () => {
+    const [a, b] = await m.users(2);
+    const merged = await a.db
+      .from('users')
+      .upsert({ id: a.id, nickname: '新名字' }, { onConflict: 'id' })
+      .select('id, phone, nickname')
+      .single();
+    assert.deepEqual([merged.status, merged.data], [200, { id: a.id, phone: a.phone, nickname: '新名字' }]);
+    await m.sql('delete from public.users where id = $1', [b.id]);
+    const firstProfile = () =>
+      b.db
+        .from('users')
+        .upsert({ id: b.id, nickname: '新人', phone: b.phone }, { onConflict: 'id', ignoreDuplicates: true })
+        .select('phone');
+    const created = await firstProfile();
+    assert.deepEqual([created.status, created.data], [201, [{ phone: b.phone }]]);
+    const ignored = await firstProfile();
+    assert.deepEqual([ignored.status, ignored.data], [200, []]);
+  });
+
   test('one number however spelled is one pending invitation, kept as sign-in keeps it', async () => {
     const [a] = await m.users(1);
     const space = await spaceWith(a, []);
