@@ -1442,7 +1442,7 @@ begin
   select max(r.record_date) into v_newest from public.checkin_records r where r.participant_id = p.id;
   select z.time_zone into v_newest_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
   v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
-  if (v_new_day and v_date < v_newest)
+  if v_date < v_newest
      or (v_date = v_newest + 1 and (v_now at time zone coalesce(v_newest_zone, v_zone))::date > v_date) then
     raise exception '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡' using errcode = 'P0001';
   end if;
@@ -1451,11 +1451,8 @@ begin
     record_date, recorded_at)
   values (p.id, c.id, v_uid, c.group_id, c.metric, p_value, p_timing, v_date, v_now)
   returning * into v_record;
-  -- A second check-in on an earlier counted day leaves the newest day's zone as it was.
-  if v_newest is null or v_date >= v_newest then
-    insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
-    on conflict (participant_id) do update set time_zone = excluded.time_zone;
-  end if;
+  insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
+  on conflict (participant_id) do update set time_zone = excluded.time_zone;
 
   update public.checkin_challenge_participants set
     total_days = (select count(distinct r.record_date) from public.checkin_records r where r.participant_id = p.id),

@@ -1,11 +1,11 @@
 -- A check-in's date is the server's clock in the zone the client sends. Holding every date to today in the zone
 -- of the previous check-in refused a traveller who flew west for as long as their local date lagged that zone's,
 -- however long ago the previous check-in was. What a zone must not do is fill a missed day or add one before
--- the days already counted, so only two dates are refused: one not yet counted that lies before the newest
--- counted day, and the day right after the newest while the zone that counted the newest is already past it
--- (that day was missed there). Any later date counts: it leaves the missed days missing and the streak
--- restarts from it. The zone kept is now that of the latest check-in on the newest day, which is what the
--- earlier rule kept as well, since it only ever let dates move forward.
+-- the days already counted, so only two dates are refused: one that lies before the newest counted day (it
+-- would fill a gap or add a value to a day already past), and the day right after the newest while the zone
+-- that counted the newest is already past it (that day was missed there). Any later date counts: it leaves the
+-- missed days missing and the streak restarts from it. The zone kept is that of the latest check-in, which
+-- always lies on the newest day, as under the earlier rule.
 
 create or replace function public.submit_checkin(
   p_participant_id uuid, p_value numeric, p_timing text default null, p_recorded_at text default null,
@@ -55,7 +55,7 @@ begin
   select max(r.record_date) into v_newest from public.checkin_records r where r.participant_id = p.id;
   select z.time_zone into v_newest_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
   v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
-  if (v_new_day and v_date < v_newest)
+  if v_date < v_newest
      or (v_date = v_newest + 1 and (v_now at time zone coalesce(v_newest_zone, v_zone))::date > v_date) then
     raise exception '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡' using errcode = 'P0001';
   end if;
@@ -64,11 +64,8 @@ begin
     record_date, recorded_at)
   values (p.id, c.id, v_uid, c.group_id, c.metric, p_value, p_timing, v_date, v_now)
   returning * into v_record;
-  -- A second check-in on an earlier counted day leaves the newest day's zone as it was.
-  if v_newest is null or v_date >= v_newest then
-    insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
-    on conflict (participant_id) do update set time_zone = excluded.time_zone;
-  end if;
+  insert into app_private.checkin_last_zones (participant_id, time_zone) values (p.id, v_zone)
+  on conflict (participant_id) do update set time_zone = excluded.time_zone;
 
   update public.checkin_challenge_participants set
     total_days = (select count(distinct r.record_date) from public.checkin_records r where r.participant_id = p.id),

@@ -276,11 +276,11 @@ describe('submit_checkin', () => {
         [2, 1],
       ],
       [
-        'a second check-in on a day already counted, from a zone still on it',
+        'a zone still on a day already counted adds nothing to that past day',
         [
           ['2027-03-10T02:00:00Z', 'Asia/Shanghai', '2027-03-10'],
           ['2027-03-11T02:00:00Z', 'Asia/Shanghai', '2027-03-11'],
-          ['2027-03-11T03:00:00Z', 'America/Los_Angeles', '2027-03-10'],
+          ['2027-03-11T03:00:00Z', 'America/Los_Angeles', null],
           ['2027-03-12T02:00:00Z', 'Asia/Shanghai', '2027-03-12'],
         ],
         [3, 3],
