@@ -215,6 +215,7 @@ create policy feedback_insert_own on public.feedback for insert to authenticated
   with check (user_id = auth.uid() AND status = 'new'::text);
 create policy feedback_own on public.feedback for select to authenticated
   using (user_id = auth.uid());
+CREATE TRIGGER feedback_before_insert BEFORE INSERT ON public.feedback FOR EACH ROW EXECUTE FUNCTION app_private.feedback_before_insert();
 
 create table public.group_cover_history (
   group_id uuid not null,
@@ -1403,8 +1404,8 @@ declare
   v_completed boolean := false;
   v_milestone integer;
   v_record public.checkin_records;
-  v_last_zone text;
-  v_floor date;
+  v_newest date;
+  v_newest_zone text;
 begin
   select * into p from public.checkin_challenge_participants where id = p_participant_id for update;
   if v_uid is null or not found or p.user_id <> v_uid then
@@ -1430,18 +1431,15 @@ begin
     v_zone := p_timezone;
   end if;
   v_date := (v_now at time zone v_zone)::date;
-  -- The participant row lock above makes this the zone of the latest check-in. Records made before zones were
-  -- kept have their newest date as the floor.
-  select z.time_zone into v_last_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
-  if v_last_zone is not null then
-    v_floor := (v_now at time zone v_last_zone)::date;
-  else
-    select max(r.record_date) into v_floor from public.checkin_records r where r.participant_id = p.id;
-  end if;
-  if v_date < v_floor then
+  -- The participant row lock above keeps the newest day and its zone still until this check-in is stored.
+  -- Records made before zones were kept have no zone; their newest day is then held against nothing.
+  select max(r.record_date) into v_newest from public.checkin_records r where r.participant_id = p.id;
+  select z.time_zone into v_newest_zone from app_private.checkin_last_zones z where z.participant_id = p.id;
+  v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
+  if v_date < v_newest
+     or (v_date = v_newest + 1 and (v_now at time zone coalesce(v_newest_zone, v_zone))::date > v_date) then
     raise exception '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡' using errcode = 'P0001';
   end if;
-  v_new_day := not exists (select 1 from public.checkin_records r where r.participant_id = p.id and r.record_date = v_date);
 
   insert into public.checkin_records (participant_id, challenge_id, user_id, group_id, metric, value, timing,
     record_date, recorded_at)
@@ -1741,6 +1739,11 @@ begin
   if not app_private.is_privileged() then
     new.created_at := now();
   end if;
+  -- NaN compares above every number, so the range refuses it too.
+  if (new.value_primary is not null and not (new.value_primary >= 0 and new.value_primary < 10000))
+     or (new.value_secondary is not null and not (new.value_secondary >= 0 and new.value_secondary < 10000)) then
+    raise exception '请输入有效的数值' using errcode = '22023';
+  end if;
   return new;
 end $function$;
 grant all on function app_private.check_ins_before_insert() to anon;
@@ -1856,6 +1859,20 @@ grant all on function app_private.display_name(uuid) to anon;
 grant all on function app_private.display_name(uuid) to authenticated;
 grant all on function app_private.display_name(uuid) to public;
 grant all on function app_private.display_name(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION app_private.feedback_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+begin
+  if not app_private.has_visible_text(new.content) then
+    raise exception '反馈内容不能为空' using errcode = '22023';
+  end if;
+  if app_private.utf16_length(new.content) > 500 then
+    raise exception '反馈内容最多 500 个字' using errcode = '22023';
+  end if;
+  return new;
+end $function$;
 
 CREATE OR REPLACE FUNCTION app_private.forget_unclaimed_object(p_key text, p_before timestamp with time zone)
  RETURNS boolean

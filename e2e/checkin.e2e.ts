@@ -35,10 +35,10 @@ async function pressAlertButton(page: Page, text: string): Promise<void> {
   await page.getByTestId('app-alert').getByText(text, { exact: true }).click();
 }
 
-async function setClock(userId: string, daysAgo: number | null): Promise<void> {
+async function setClock(userId: string, daysAhead: number | null): Promise<void> {
   const { error } = await serviceClient().rpc('dev_set_user_clock', {
     p_user_id: userId,
-    p_now: daysAgo === null ? null : new Date(Date.now() - daysAgo * DAY).toISOString(),
+    p_now: daysAhead === null ? null : new Date(Date.now() + daysAhead * DAY).toISOString(),
   });
   assert.equal(error, null, error?.message);
 }
@@ -128,12 +128,13 @@ test('a member creates a challenge, records seven days behind the consent, share
   await entry.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
   await page.getByTestId(rowId).getByText('6.1 mmol/L · 空腹').waitFor({ timeout: SCREEN_TIMEOUT });
 
-  // Five earlier days straight from the member's own client, each on its own server day.
-  for (let daysAgo = 1; daysAgo <= 5; daysAgo += 1) {
-    await setClock(session.userId, daysAgo);
+  // Five following days straight from the member's own client, each on its own server day: days only
+  // count forward, a day before the newest counted one is never filled in.
+  for (let day = 1; day <= 5; day += 1) {
+    await setClock(session.userId, day);
     const recorded: { error: { message: string } | null } = await client.rpc('submit_checkin', {
       p_participant_id: own.id,
-      p_value: 5 + daysAgo / 10,
+      p_value: 5 + day / 10,
       p_timing: 'fasting',
       p_timezone: 'Asia/Shanghai',
     });

@@ -330,6 +330,16 @@ export class QueryBuilder {
     return [...names];
   }
 
+  /** True when a level or any of its embeds reads a column through its visibility function. */
+  readsMasked(level: Level): boolean {
+    const masks = level.table?.masks;
+    if (masks && masks.size > 0) {
+      const read = this.readColumns(level);
+      if (read === '*' || read.some((c) => masks.has(c))) return true;
+    }
+    return level.embeds.some((e) => this.readsMasked(e.level));
+  }
+
   /** The select list of one level, as `expr as "name"` entries. */
   projection(level: Level, alias: string): string[] {
     const entries = uniqueNames(this.entries(level, alias), level.table);

@@ -234,7 +234,8 @@ type CreatedCount = 'affected' | 'rowVersion' | null;
  * Runs a write and answers with what the request asked for. With return=minimal the statement has no
  * RETURNING at all, so a caller may write rows that its read rules (or column rights) do not show, as
  * with PostgREST; otherwise it returns only the columns that the select list reads. `created` asks how
- * many rows the statement inserted rather than updated (upserts answer 200 when none).
+ * many rows the statement inserted rather than updated (upserts answer 200 when none). `afterWrite`
+ * projects the reply in a statement of its own once the write is done (see writtenThenProjected).
  */
 async function executeWrite(
   r: RestRequest,
@@ -244,6 +245,7 @@ async function executeWrite(
   statement: string,
   params: Params,
   created: CreatedCount = null,
+  afterWrite = false,
 ): Promise<Outcome> {
   // A fresh row version has no deleting transaction; reading it needs the table's SELECT right, which
   // merging upserts mostly hold anyway (the conflicting row is read).
@@ -272,6 +274,7 @@ async function executeWrite(
   const ctes = versioned
     ? `_w0 as (${statement} returning ${returning}, t0.xmax = 0 as "?created"), _w as (select ${returnedCols} from _w0)`
     : `_w as (${statement} returning ${returning})`;
+  if (afterWrite) return writtenThenProjected(r, sql, table, ctes, createdSql, params, created);
   const res = await sql.query<Outcome & { created?: number }>(
     `with ${ctes} select _a.*${createdSql} from (${aggregate(rowsSql, 'select count(*) from _w')}) as _a`,
     params.values,
@@ -283,6 +286,48 @@ async function executeWrite(
     total: outcome.total,
     inserted: versioned ? (outcome.created ?? 0) : created === 'affected' ? outcome.rows : null,
   };
+}
+
+/**
+ * A visibility function looks the row up by its key, and within the write's own statement a new row
+ * is not there yet: the writer's own invitation would come back masked although a read shows it
+ * whole. So the written rows leave the first statement as they were returned and the reply is
+ * projected over them by a second one in the same transaction, where the rows are in place.
+ */
+async function writtenThenProjected(
+  r: RestRequest,
+  sql: SqlRunner,
+  table: TableInfo,
+  ctes: string,
+  createdSql: string,
+  params: Params,
+  created: CreatedCount,
+): Promise<Outcome> {
+  const res = await sql.query<{ written: string; created?: number }>(
+    `with ${ctes} select coalesce(json_agg(_w), '[]'::json)::text as written${createdSql} from _w`,
+    params.values,
+  );
+  const { written } = res.rows[0];
+  // The projection's own parameters are numbered apart from the write's.
+  const reply = new QueryBuilder(r.ctx.schema(), new Params(), new Map());
+  const root = reply.buildLevel(table, selectOf(r));
+  const projection = reply.projection(root, 't0').join(', ');
+  const rowsSql = `select ${projection} from json_populate_recordset(null::${tableRef(table)}, ${reply.params.add(written)}::json) as t0`;
+  const outcome = (await sql.query<Outcome>(aggregate(rowsSql, null), reply.params.values)).rows[0];
+  return {
+    body: outcome.body,
+    rows: outcome.rows,
+    total: outcome.rows,
+    inserted:
+      created === 'rowVersion' ? (res.rows[0].created ?? 0) : created === 'affected' ? outcome.rows : null,
+  };
+}
+
+/** True when the rows a write answers with read a column through its visibility function. */
+function replyReadsMasked(r: RestRequest, table: TableInfo): boolean {
+  if (!wantsRows(r)) return false;
+  const qb = new QueryBuilder(r.ctx.schema(), new Params(), new Map());
+  return qb.readsMasked(qb.buildLevel(table, selectOf(r)));
 }
 
 async function maySelectTable(sql: SqlRunner, table: TableInfo): Promise<boolean> {
@@ -341,6 +386,7 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
   // One row from the body plans alike whatever its values and however large the table (only what
   // the reply reads varies: its embeds), so the budget could never refuse it and is not asked.
   const planned = rows.length !== 1 || replyEmbeds(r);
+  const afterWrite = replyReadsMasked(r, table);
   let created: CreatedCount = null;
   const write = async (sql: SqlRunner): Promise<Outcome> => {
     if (r.prefer.resolution === 'ignore-duplicates') created = 'affected';
@@ -374,7 +420,7 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
             ? ` on conflict (${target}) do nothing`
             : ` on conflict (${target}) do update set ${updates.join(', ')}`;
       }
-      const written = await executeWrite(r, sql, qb, table, statement, params, created);
+      const written = await executeWrite(r, sql, qb, table, statement, params, created, afterWrite);
       bodies.push(written.body.trim().slice(1, -1).trim());
       count += written.rows;
       inserted = inserted === null || written.inserted == null ? null : inserted + written.inserted;
@@ -389,7 +435,7 @@ async function insertRows(r: RestRequest, table: TableInfo): Promise<void> {
   // Unplanned, one statement, and nothing left to decide after it: it goes with its settings and
   // commits with them, in one round trip.
   const outcome =
-    !planned && commitsWithStatement(r) && r.prefer.resolution !== 'merge-duplicates'
+    !planned && !afterWrite && commitsWithStatement(r) && r.prefer.resolution !== 'merge-duplicates'
       ? checked(r, await write(once(r)))
       : await run(r, write, planned);
   noteWrites(r, table, outcome);

@@ -115,6 +115,18 @@ describe('simple check-ins of a member', () => {
     expect((await getCheckInById(row.id)).proof_photo_key).toBe('test/checkin/proof.jpg');
   });
 
+  it('refuses a value beyond what a check-in holds with the backend’s own text', async () => {
+    await actAs(author);
+    await expect(
+      insertCheckIn({
+        group_id: spaceId,
+        type_id: await typeId('体重'),
+        check_in_category: 'health',
+        value_primary: 1e6,
+      }),
+    ).rejects.toThrow(new Error('请输入有效的数值'));
+  });
+
   it('refuses a signed-out caller before writing', async () => {
     await actAsNobody();
     await expect(

@@ -185,6 +185,13 @@ describe('reports and feedback', () => {
     ).rejects.toThrow('不能举报自己');
   });
 
+  it.each([
+    ['of 501 characters', '好'.repeat(501), '反馈内容最多 500 个字'],
+    ['of invisible marks only', '\u200b\u2060', '反馈内容不能为空'],
+  ])('refuses feedback %s with the backend’s own text', async (_, content, message) => {
+    await expect(createFeedback({ content })).rejects.toThrow(new Error(message));
+  });
+
   it('refuses empty feedback and stores a blank contact as null', async () => {
     await expect(createFeedback({ content: '   ' })).rejects.toThrow('反馈内容不能为空');
     await createFeedback({ content: ' 很好用 ', contact: '  ', platform: 'android' });

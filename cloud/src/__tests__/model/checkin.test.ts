@@ -52,6 +52,18 @@ async function participantOf(user: TestUser, challengeId: string): Promise<strin
   return row.id;
 }
 
+/** [total days, consecutive days] as the participant's row holds them. */
+async function daysOf(user: TestUser, participantId: string): Promise<[number, number]> {
+  const row = ok(
+    await user.db
+      .from('checkin_challenge_participants')
+      .select('total_days, consecutive_days')
+      .eq('id', participantId)
+      .single(),
+  );
+  return [row.total_days, row.consecutive_days];
+}
+
 function submit(user: TestUser, participantId: string, value = 6.1, timezone = 'Asia/Shanghai') {
   return user.db.rpc('submit_checkin', {
     p_participant_id: participantId,
@@ -201,7 +213,7 @@ describe('submit_checkin', () => {
     assert.equal(notes.length, 2, 'one per new day');
   });
 
-  test('a zone moves the date forward with a traveller, never back behind the last check-in’s zone', async () => {
+  test('a zone moves the date forward with a traveller, never back over a day the newest day’s zone missed', async () => {
     const challenge = await createChallenge(owner, [member], 30);
     const pid = await participantOf(member, challenge.id);
     const at = async (iso: string, zone: string) => {
@@ -216,10 +228,11 @@ describe('submit_checkin', () => {
       ['2027-05-03T01:00:00Z', 'Etc/GMT+12', behind],
       ['2027-05-03T01:00:00Z', 'Asia/Shanghai', '2027-05-03'],
       ['2027-05-03T01:30:00Z', 'Etc/GMT+12', behind],
-      // Flying west: Los Angeles is on 4 May while Beijing is on 5 May, so it waits for the local 5 May...
+      // Flying west: Los Angeles is on 4 May, the day after the newest, while Beijing has already missed it, so
+      // it waits for the local 5 May...
       ['2027-05-04T20:00:00Z', 'America/Los_Angeles', behind],
       ['2027-05-05T08:00:00Z', 'America/Los_Angeles', '2027-05-05'],
-      // ...and from then on Los Angeles is the zone the next date is held against.
+      // ...and from then on Los Angeles is the zone the day after the newest is held against.
       ['2027-05-06T06:00:00Z', 'America/Los_Angeles', '2027-05-05'],
       ['2027-05-06T08:00:00Z', 'America/Los_Angeles', '2027-05-06'],
     ];
@@ -236,14 +249,58 @@ describe('submit_checkin', () => {
       await member.db.from('checkin_records').select('record_date').eq('participant_id', pid),
     ).map((r: { record_date: string }) => r.record_date);
     assert.deepEqual([...new Set(days)].sort(), ['2027-05-01', '2027-05-03', '2027-05-05', '2027-05-06']);
-    const row = ok(
-      await member.db
-        .from('checkin_challenge_participants')
-        .select('total_days, consecutive_days')
-        .eq('id', pid)
-        .single(),
-    );
-    assert.deepEqual(row, { total_days: 4, consecutive_days: 2 });
+    assert.deepEqual(await daysOf(member, pid), [4, 2]);
+  });
+
+  test('a traveller’s local date counts; a zone naming the day after the newest once it is over does not', async () => {
+    const behind = '当前时区的日期早于上次打卡时的日期，请在当地日期到达后再打卡';
+    // Each journey is one participant: [instant, zone, date counted, or null when refused].
+    const journeys: [string, [string, string, string | null][], [number, number]][] = [
+      [
+        'to Los Angeles a week later, 18:00 there and 10:00 the next day in Shanghai',
+        [
+          ['2027-03-01T02:00:00Z', 'Asia/Shanghai', '2027-03-01'],
+          ['2027-03-08T02:00:00Z', 'America/Los_Angeles', '2027-03-07'],
+          ['2027-03-09T02:00:00Z', 'America/Los_Angeles', '2027-03-08'],
+        ],
+        [3, 2],
+      ],
+      [
+        'on 3 March in Shanghai, naming Los Angeles to fill the missed 2 March, before and after the day counts',
+        [
+          ['2027-03-01T02:00:00Z', 'Asia/Shanghai', '2027-03-01'],
+          ['2027-03-03T02:00:00Z', 'America/Los_Angeles', null],
+          ['2027-03-03T03:00:00Z', 'Asia/Shanghai', '2027-03-03'],
+          ['2027-03-03T04:00:00Z', 'America/Los_Angeles', null],
+        ],
+        [2, 1],
+      ],
+      [
+        'a zone still on a day already counted adds nothing to that past day',
+        [
+          ['2027-03-10T02:00:00Z', 'Asia/Shanghai', '2027-03-10'],
+          ['2027-03-11T02:00:00Z', 'Asia/Shanghai', '2027-03-11'],
+          ['2027-03-11T03:00:00Z', 'America/Los_Angeles', null],
+          ['2027-03-12T02:00:00Z', 'Asia/Shanghai', '2027-03-12'],
+        ],
+        [3, 3],
+      ],
+    ];
+    for (const [journey, steps, [total, streak]] of journeys) {
+      const challenge = await createChallenge(owner, [member], 30);
+      const pid = await participantOf(member, challenge.id);
+      for (const [iso, zone, expected] of steps) {
+        await m.setClock(member.id, new Date(iso));
+        const reply = await submit(member, pid, 6, zone);
+        const label = `${journey}: ${iso} ${zone}`;
+        if (expected === null) {
+          assert.deepEqual([reply.error?.code, reply.error?.message], ['P0001', behind], label);
+        } else {
+          assert.equal(ok(reply).record.record_date, expected, label);
+        }
+      }
+      assert.deepEqual(await daysOf(member, pid), [total, streak], journey);
+    }
   });
 
   test('records from before zones were kept hold the date at their newest day', async () => {

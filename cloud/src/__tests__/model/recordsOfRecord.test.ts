@@ -109,6 +109,56 @@ describe('phone numbers', () => {
     );
   });
 
+  test('a new invitation comes back as a read shows it, whether one row or several are written', async () => {
+    const [boss, kid, other] = await m.users(3);
+    const space = await spaceWith(boss, [kid, other]);
+    const read = async (who: TestUser, ids: string[]) =>
+      ok(await who.db.from('group_invitations').select('id, phone').in('id', ids).order('phone'));
+    const cases: [string, TestUser, string[], boolean][] = [
+      ['one row, by a member', kid, [uniquePhone()], true],
+      ['one row as a single object', kid, [uniquePhone()], false],
+      ['several rows, by the creator', boss, [uniquePhone(), uniquePhone(), uniquePhone()], true],
+    ];
+    for (const [name, by, phones, asList] of cases) {
+      const rows = phones.map((phone) => ({ group_id: space, invited_by: by.id, phone }));
+      const insert = by.db.from('group_invitations').insert(rows).select('id, phone');
+      const written = asList ? ok(await insert) : [ok(await insert.single())];
+      const sorted = [...written].sort((x, y) => x.phone.localeCompare(y.phone));
+      assert.deepEqual(
+        sorted.map((r) => r.phone),
+        [...phones].sort(),
+        name,
+      );
+      const ids = written.map((r) => r.id);
+      assert.deepEqual(sorted, await read(by, ids), name);
+      // The member who invited no one still sees them masked.
+      assert.ok(
+        (await read(other, ids)).every((r) => /^1[0-9]{2}\*{4}[0-9]{4}$/.test(r.phone)),
+        name,
+      );
+    }
+  });
+
+  test('an upsert answering with a masked column still tells created rows from merged ones', async () => {
+    const [a, b] = await m.users(2);
+    const merged = await a.db
+      .from('users')
+      .upsert({ id: a.id, nickname: '新名字' }, { onConflict: 'id' })
+      .select('id, phone, nickname')
+      .single();
+    assert.deepEqual([merged.status, merged.data], [200, { id: a.id, phone: a.phone, nickname: '新名字' }]);
+    await m.sql('delete from public.users where id = $1', [b.id]);
+    const firstProfile = () =>
+      b.db
+        .from('users')
+        .upsert({ id: b.id, nickname: '新人', phone: b.phone }, { onConflict: 'id', ignoreDuplicates: true })
+        .select('phone');
+    const created = await firstProfile();
+    assert.deepEqual([created.status, created.data], [201, [{ phone: b.phone }]]);
+    const ignored = await firstProfile();
+    assert.deepEqual([ignored.status, ignored.data], [200, []]);
+  });
+
   test('one number however spelled is one pending invitation, kept as sign-in keeps it', async () => {
     const [a] = await m.users(1);
     const space = await spaceWith(a, []);
@@ -226,6 +276,29 @@ describe('texts and values', () => {
         .eq('id', a.id),
     );
     ok(await a.db.from('feedback').insert({ user_id: a.id, content: '好'.repeat(500) }));
+  });
+
+  test('a value or feedback out of bounds is refused with a text the screen can show', async () => {
+    const [a] = await m.users(1);
+    const space = await spaceWith(a, []);
+    const checkIn = (values: Record<string, unknown>) =>
+      a.db.from('check_ins').insert({ group_id: space, user_id: a.id, ...values });
+    const feedback = (content: string) => a.db.from('feedback').insert({ user_id: a.id, content });
+    const cases: [string, () => PromiseLike<{ error: { code?: string; message: string } | null }>, string][] =
+      [
+        ['a first value of a million', () => checkIn({ value_primary: 1e6 }), '请输入有效的数值'],
+        ['a second value of a million', () => checkIn({ value_secondary: 1e6 }), '请输入有效的数值'],
+        ['a value below zero', () => checkIn({ value_primary: -1 }), '请输入有效的数值'],
+        ['a value that is no number', () => checkIn({ value_secondary: 'NaN' }), '请输入有效的数值'],
+        ['501 units of feedback', () => feedback('好'.repeat(501)), '反馈内容最多 500 个字'],
+        ['feedback of invisible marks', () => feedback(ZERO_WIDTH), '反馈内容不能为空'],
+      ];
+    for (const [what, write, message] of cases) {
+      const { error } = await write();
+      assert.deepEqual([error?.code, error?.message], ['22023', message], what);
+    }
+    ok(await checkIn({ value_primary: 9999.9, value_secondary: 0 }));
+    ok(await feedback('好'.repeat(500)));
   });
 
   test('health values must be finite, positive and plausible', async () => {

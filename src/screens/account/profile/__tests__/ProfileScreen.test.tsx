@@ -172,6 +172,17 @@ describe('ProfileScreen', () => {
     ]);
   });
 
+  it('shows the backend’s text when feedback is refused, keeping the draft', async () => {
+    await openScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-feedback')));
+    fireEvent.changeText(screen.getByTestId('profile-feedback-input'), '\u200b\u200d');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-feedback-submit')));
+    await waitFor(() =>
+      expect(systemAlert).toHaveBeenCalledWith('提交失败', '反馈内容不能为空', undefined, undefined),
+    );
+    expect(screen.getByTestId('profile-feedback-input').props.value).toBe('\u200b\u200d');
+  });
+
   it('hides account deletion once the switch answers off', async () => {
     let answer!: (on: boolean) => void;
     featureOn.mockReturnValue(new Promise((resolve) => (answer = resolve)));
