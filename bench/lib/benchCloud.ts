@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 
 import type { Database, SqlRunner } from '../../cloud/src/db/database';
-import { quoteLiteral } from '../../cloud/src/db/identifiers';
+import { barePrepared } from '../../cloud/bench/barePrepared';
 import { startCloud } from '../../cloud/src/server';
 import { settingsFromEnv } from '../../cloud/src/settings';
 
@@ -103,20 +103,10 @@ function recordSql(database: Database) {
 function bareReplay(database: Database, databaseUrl: string | undefined) {
   // Taken before the recorder taps it, so replays are never recorded.
   const read = database.read.bind(database);
-  const names = new Map<string, string>();
-  /** Statements run once already, so prepared in the session (by `run` or by `read`). */
+  const statements = barePrepared('bench_bare_');
+  /** Statements run once already, so prepared in the session (as parts of the script or by `read`). */
   const seen = new Set<string>();
-  const run = ({ sql, params }: { sql: string; params: unknown[] }) => {
-    let name = names.get(sql);
-    let prepare = '';
-    if (!name) {
-      name = `bench_bare_${names.size + 1}`;
-      names.set(sql, name);
-      prepare = `prepare ${name} as ${sql}; `;
-    }
-    const args = params.map((v) => (v === null || v === undefined ? 'null' : quoteLiteral(String(v))));
-    return `${prepare}execute ${name}${args.length > 0 ? `(${args.join(', ')})` : ''}`;
-  };
+  const run = ({ sql, params }: { sql: string; params: unknown[] }) => statements.part(sql, params);
   let client: Promise<pg.Client> | null = null;
   const session = () =>
     (client ??= (async () => {
@@ -125,15 +115,15 @@ function bareReplay(database: Database, databaseUrl: string | undefined) {
       return c;
     })());
   const replay = async (requests: RecordedRequest[]): Promise<void> => {
-    const statements = requests.flatMap((request) => request.statements);
-    const last = statements.pop();
+    const all = requests.flatMap((request) => request.statements);
+    const last = all.pop();
     if (!last) return;
     const settings = bareSettings(requests[0].prelude);
-    for (const { sql } of [...statements, last]) seen.add(sql);
+    for (const { sql } of [...all, last]) seen.add(sql);
     if (databaseUrl) {
-      await (await session()).query([settings, ...statements.map(run), run(last)].join('; '));
+      await (await session()).query([settings, ...all.map(run), run(last)].join('; '));
     } else {
-      await read([settings, ...statements.map(run)].join('; '), last.sql, last.params);
+      await read([settings, ...all.map(run)].join('; '), last.sql, last.params);
     }
   };
   return {

@@ -19,6 +19,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 import { quoteLiteral } from '../src/db/identifiers';
+import { barePrepared } from './barePrepared';
 
 interface Job {
   url: string;
@@ -87,22 +88,11 @@ async function rate(
 /** One simple query on one session; only the result of its last statement matters here. */
 type RunScript = (sql: string) => Promise<unknown>;
 
-/**
- * A session's statements, prepared on their first use: the first script names the statement with
- * PREPARE before it runs it, later ones only EXECUTE it, with the value written as a constant.
- */
+/** A session of its own: each statement prepared on its first use, then only executed. */
 function preparedSession(run: RunScript) {
-  const names = new Map<string, string>();
-  return (settings: string, sql: string, value: unknown) => {
-    let name = names.get(sql);
-    let prepare = '';
-    if (!name) {
-      name = `bench_${names.size + 1}`;
-      names.set(sql, name);
-      prepare = `prepare ${name} as ${sql}; `;
-    }
-    return run(`${settings}; ${prepare}execute ${name}(${quoteLiteral(String(value))})`);
-  };
+  const statements = barePrepared('bench_');
+  return (settings: string, sql: string, value: unknown) =>
+    run(`${settings}; ${statements.part(sql, [value])}`);
 }
 
 type RunOne = (settings: string, sql: string, value: unknown) => Promise<unknown>;
