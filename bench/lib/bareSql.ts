@@ -1,6 +1,6 @@
 // The bare-SQL figure beside an end-to-end one: the benchmarks' cloud (bench/lib/benchCloud.ts)
 // records the SQL a stretch of app calls made it run, and runs that same SQL again straight on the
-// engine, one request after another, timing it inside the cloud's own process.
+// engine, every statement kept prepared and all in one call, timing it inside the cloud's own process.
 import type { RecordedRequest } from './benchCloud';
 
 function door(): string {

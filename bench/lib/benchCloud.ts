@@ -1,14 +1,18 @@
 // The benchmarks' local cloud: the cloud of `npm run cloud` (settings from ORIVANE_CLOUD_* variables),
 // plus a side door on a port of its own that records the SQL the cloud runs for a stretch of requests
 // and runs that same SQL again bare, straight on the engine: no HTTP, no token, no work-budget plan,
-// so a benchmark can print an end-to-end figure beside what the database alone needs for it.
+// every statement kept prepared and all of them with their settings in one call, so a benchmark can
+// print an end-to-end figure beside the least the database needs for it.
 //
 // It prints one JSON line {url, anonKey, serviceKey, bareUrl} when ready and stops when stdin ends,
 // as test/cloud/spawnCloud.js expects. The side door listens on 127.0.0.1 only.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import pg from 'pg';
+
 import type { Database, SqlRunner } from '../../cloud/src/db/database';
+import { barePrepared } from '../../cloud/bench/barePrepared';
 import { startCloud } from '../../cloud/src/server';
 import { settingsFromEnv } from '../../cloud/src/settings';
 
@@ -85,17 +89,51 @@ function recordSql(database: Database) {
       recording = null;
       return recorded;
     },
-    /**
-     * The recorded statements as a bare driver sends them: one session, one transaction, the
-     * first request's role and claims set once, then every statement in the order it ran.
-     */
-    async replay(requests: RecordedRequest[]): Promise<void> {
-      if (requests.length === 0) return;
-      await transaction(async (tx) => {
-        for (const request of requests) {
-          for (const { sql, params } of request.statements) await tx.query(sql, params);
-        }
-      }, bareSettings(requests[0].prelude));
+  };
+}
+
+/**
+ * Runs recorded requests as the fastest bare driver would: the first request's role and claims, then
+ * every statement in the order it ran, as one simple query (one call, one implicit transaction), each
+ * statement prepared on its first run and executed with its values as constants after that. PostgreSQL
+ * gets a connection of its own; PGlite has one session, reached through `read`, which runs its
+ * settings script and one statement, kept prepared, in one call: the other statements ride in that
+ * script.
+ */
+function bareReplay(database: Database, databaseUrl: string | undefined) {
+  // Taken before the recorder taps it, so replays are never recorded.
+  const read = database.read.bind(database);
+  const statements = barePrepared('bench_bare_');
+  /** Statements run once already, so prepared in the session (as parts of the script or by `read`). */
+  const seen = new Set<string>();
+  const run = ({ sql, params }: { sql: string; params: unknown[] }) => statements.part(sql, params);
+  let client: Promise<pg.Client> | null = null;
+  const session = () =>
+    (client ??= (async () => {
+      const c = new pg.Client({ connectionString: databaseUrl, options: '-c TimeZone=UTC' });
+      await c.connect();
+      return c;
+    })());
+  const replay = async (requests: RecordedRequest[]): Promise<void> => {
+    const all = requests.flatMap((request) => request.statements);
+    const last = all.pop();
+    if (!last) return;
+    const settings = bareSettings(requests[0].prelude);
+    for (const { sql } of [...all, last]) seen.add(sql);
+    if (databaseUrl) {
+      await (await session()).query([settings, ...all.map(run), run(last)].join('; '));
+    } else {
+      await read([settings, ...all.map(run)].join('; '), last.sql, last.params);
+    }
+  };
+  return {
+    replay,
+    /** A program would have prepared its statements long before: a first run, untimed, does it. */
+    async prepare(requests: RecordedRequest[]): Promise<void> {
+      if (requests.some((r) => r.statements.some(({ sql }) => !seen.has(sql)))) await replay(requests);
+    },
+    async close() {
+      if (client) await (await client).end();
     },
   };
 }
@@ -112,7 +150,9 @@ function reply(res: ServerResponse, status: number, value: unknown): void {
 }
 
 async function main() {
-  const cloud = await startCloud({ ...settingsFromEnv(), host: '127.0.0.1' });
+  const settings = settingsFromEnv();
+  const cloud = await startCloud({ ...settings, host: '127.0.0.1' });
+  const bare = bareReplay(cloud.context.database, settings.databaseUrl);
   const sql = recordSql(cloud.context.database);
 
   const door = createServer((req, res) => {
@@ -127,10 +167,11 @@ async function main() {
         if (req.url === '/bare') {
           const requests = input.requests as RecordedRequest[];
           const rounds = Math.max(1, Number(input.rounds ?? 1));
+          await bare.prepare(requests);
           const ms: number[] = [];
           for (let round = 0; round < rounds; round += 1) {
             const start = performance.now();
-            await sql.replay(requests);
+            await bare.replay(requests);
             ms.push(performance.now() - start);
           }
           return reply(res, 200, { ms });
@@ -153,6 +194,7 @@ async function main() {
     stopping = true;
     door.close();
     try {
+      await bare.close();
       await cloud.stop();
       process.exit(0);
     } catch {

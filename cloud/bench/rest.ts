@@ -5,7 +5,7 @@
 // cluster when PostgreSQL is installed (a scratch database is created there and dropped). Not a test:
 // it prints a table and the targets.
 //
-//   npx tsx cloud/bench/rest.ts [operations per case, default 4000]
+//   npx tsx cloud/bench/rest.ts [operations per case, default 4000]   (ORIVANE_BENCH_ROUNDS turns, default 3)
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,13 +19,20 @@ import { scratchDatabase } from '../src/db/scratchDatabase';
 import { startCloud } from '../src/server';
 
 const OPS = Number(process.argv[2] ?? 4000);
+/** Turns of REST and the bare engine per engine (ORIVANE_BENCH_ROUNDS). */
+const ROUNDS = Number(process.env.ORIVANE_BENCH_ROUNDS ?? 3);
 const CONCURRENCY = 32;
 /** Select-by-key requests per second with 32 connections that each engine is held to. */
 const TARGETS: Record<string, number> = { PGlite: 2500, PostgreSQL: 6000 };
-/** REST over the bare engine doing the same statement, at 32 connections. */
+/** REST over the bare engine doing the same work in one call per operation, at 32 connections. */
 const MIN_RATIO = 0.5;
 
 type Rates = { concurrency: number; select: number; insert: number }[];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 /** Runs cloud/bench/restClient.ts with `job` and answers its rates. */
 async function runClient(job: object): Promise<Rates> {
@@ -89,7 +96,6 @@ async function measure(engine: string, databaseUrl?: string): Promise<string[][]
       ops: OPS,
       concurrency: [1, CONCURRENCY],
     };
-    const viaRest = await runClient(job);
     // The bare engine gets the same rows: on PostgreSQL the same database, on the embedded engine an
     // instance started from a dump of this one.
     let bare: object;
@@ -104,36 +110,47 @@ async function measure(engine: string, databaseUrl?: string): Promise<string[][]
       } else {
         bare = { postgresUrl: databaseUrl };
       }
-      const viaEngine = await runClient({ ...job, bare });
+      // REST and the bare engine take turns, so that other load on the machine falls on both alike.
+      const runs: { rest: Rates; bare: Rates }[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        runs.push({ rest: await runClient(job), bare: await runClient({ ...job, bare }) });
+      }
       const kind = engine.startsWith('PGlite') ? 'PGlite' : 'PostgreSQL';
-      const rows = viaRest.map((r) => {
-        const b = viaEngine.find((x) => x.concurrency === r.concurrency);
-        const beside = (rest: number, alone?: number) =>
-          alone
-            ? [rest.toFixed(0), alone.toFixed(0), `${(rest / alone).toFixed(2)}×`]
-            : [rest.toFixed(0), '-', '-'];
-        return [
-          engine,
-          String(r.concurrency),
-          ...beside(r.select, b?.select),
-          ...beside(r.insert, b?.insert),
-        ];
-      });
-      const wide = viaRest.find((r) => r.concurrency === CONCURRENCY);
-      const wideBare = viaEngine.find((r) => r.concurrency === CONCURRENCY);
-      if (wide && wideBare) {
-        const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-        const selectRatio = wide.select / wideBare.select;
-        const insertRatio = wide.insert / wideBare.insert;
+      const at = (rates: Rates, concurrency: number) => rates.find((r) => r.concurrency === concurrency);
+      /** Median REST and bare rates of one case, and the range of the rounds' ratios. */
+      const pair = (concurrency: number, op: 'select' | 'insert') => {
+        const rest = runs.map((r) => at(r.rest, concurrency)?.[op] ?? NaN);
+        const alone = runs.map((r) => at(r.bare, concurrency)?.[op] ?? NaN);
+        const ratios = rest.map((value, i) => value / alone[i]);
+        return { rest: median(rest), alone: median(alone), ratio: median(ratios), ratios };
+      };
+      const ratioText = (ratios: number[]) => {
+        const low = Math.min(...ratios).toFixed(2);
+        const high = Math.max(...ratios).toFixed(2);
+        return low === high ? `${low}×` : `${low}–${high}×`;
+      };
+      const cells = (p: ReturnType<typeof pair>) => [
+        p.rest.toFixed(0),
+        p.alone.toFixed(0),
+        ratioText(p.ratios),
+      ];
+      const rows = job.concurrency.map((concurrency) => [
+        engine,
+        String(concurrency),
+        ...cells(pair(concurrency, 'select')),
+        ...cells(pair(concurrency, 'insert')),
+      ]);
+      const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+      const select = pair(CONCURRENCY, 'select');
+      const insert = pair(CONCURRENCY, 'insert');
+      targets.push(
+        `${engine}: ${select.rest.toFixed(0)} select-by-key/s with ${CONCURRENCY} connections, target ≥ ${TARGETS[kind]}: ${verdict(select.rest >= TARGETS[kind])}`,
+        `${engine}: one-row insert at ${insert.ratio.toFixed(2)}× the bare engine, target ≥ ${MIN_RATIO}×: ${verdict(insert.ratio >= MIN_RATIO)}`,
+      );
+      if (kind === 'PostgreSQL') {
         targets.push(
-          `${engine}: ${wide.select.toFixed(0)} select-by-key/s with ${CONCURRENCY} connections, target ≥ ${TARGETS[kind]}: ${verdict(wide.select >= TARGETS[kind])}`,
-          `${engine}: one-row insert at ${insertRatio.toFixed(2)}× the bare engine, target ≥ ${MIN_RATIO}×: ${verdict(insertRatio >= MIN_RATIO)}`,
+          `${engine}: select by key at ${select.ratio.toFixed(2)}× the bare driver, target ≥ ${MIN_RATIO}×: ${verdict(select.ratio >= MIN_RATIO)}`,
         );
-        if (kind === 'PostgreSQL') {
-          targets.push(
-            `${engine}: select by key at ${selectRatio.toFixed(2)}× the bare driver, target ≥ ${MIN_RATIO}×: ${verdict(selectRatio >= MIN_RATIO)}`,
-          );
-        }
       }
       return rows;
     } finally {
@@ -166,10 +183,10 @@ async function main() {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(
-    `${OPS} operations per case, supabase-js's requests over HTTP on 127.0.0.1, client in its own process;`,
+    `${OPS} operations per case, supabase-js's requests over HTTP on 127.0.0.1, client in its own process; medians of ${ROUNDS} alternating rounds, ratios per round (min–max);`,
   );
   console.log(
-    'bare: the same statement sent by the driver in a transaction with the role and claims (its own PGlite from a dump of the cloud, or the same PostgreSQL database)',
+    'bare: the role and claims and the same statement, kept prepared, sent by the driver in one call per operation (its own PGlite from a dump of the cloud, or the same PostgreSQL database, a connection per caller)',
   );
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -2,11 +2,13 @@
 // share the cloud's thread. Sends what supabase-js sends for a read by key and a one-row insert over
 // keep-alive connections, and prints one JSON line of rates.
 //
-// With `bare`, the same two statements go straight to the engine instead, as a program holding the
-// driver would send them: in one transaction, the caller's role and claims, then the statement with
-// its value as a parameter. On PostgreSQL through a pool of as many connections as callers; on the
-// embedded engine to an instance of its own in this process, started from a dump of the cloud's
-// database (PGlite has one connection: the callers queue on it).
+// With `bare`, the same two statements go straight to the engine instead, as the fastest program
+// holding the driver would send them: the caller's role and claims and the statement, kept prepared
+// per session, in one simple query (`<settings>; execute <name>(<value>)`), committed by its implicit
+// transaction, so one call to the engine per operation, as the cloud makes for these two requests. On
+// PostgreSQL each caller holds a connection of its own; on the embedded engine the callers share an
+// instance of its own in this process, started from a dump of the cloud's database (PGlite has one
+// connection: the callers queue on it).
 //
 //   node --import tsx cloud/bench/restClient.ts '<json job>'
 import { readFile } from 'node:fs/promises';
@@ -17,6 +19,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 import { quoteLiteral } from '../src/db/identifiers';
+import { barePrepared } from './barePrepared';
 
 interface Job {
   url: string;
@@ -61,62 +64,65 @@ function send(agent: Agent, method: string, path: string, headers: Record<string
   });
 }
 
-async function rate(concurrency: number, op: (agent: Agent, i: number) => Promise<void>): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  // Connections are opened before the clock starts, as a running app's would be.
-  await Promise.all(Array.from({ length: concurrency }, (_, i) => op(agent, i)));
+/** Operations per second of `concurrency` callers sharing `job.ops` operations; caller c sends op(c, i). */
+async function rate(
+  concurrency: number,
+  op: (caller: number, i: number) => Promise<unknown>,
+): Promise<number> {
+  // Connections are opened (and statements prepared) before the clock starts, as a running app's would be.
+  await Promise.all(Array.from({ length: concurrency }, (_, c) => op(c, c)));
   let next = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: concurrency }, async (_, caller) => {
       while (next < job.ops) {
         const i = next;
         next += 1;
-        await op(agent, i);
+        await op(caller, i);
       }
     }),
   );
-  const perSecond = job.ops / ((performance.now() - started) / 1000);
-  agent.destroy();
-  return perSecond;
+  return job.ops / ((performance.now() - started) / 1000);
 }
 
-/** A statement with parameters inside a transaction that opens with `settings`. */
-type RunInTransaction = (settings: string, sql: string, params: unknown[]) => Promise<void>;
+/** One simple query on one session; only the result of its last statement matters here. */
+type RunScript = (sql: string) => Promise<unknown>;
 
+/** A session of its own: each statement prepared on its first use, then only executed. */
+function preparedSession(run: RunScript) {
+  const statements = barePrepared('bench_');
+  return (settings: string, sql: string, value: unknown) =>
+    run(`${settings}; ${statements.part(sql, [value])}`);
+}
+
+type RunOne = (settings: string, sql: string, value: unknown) => Promise<unknown>;
+
+/** `callers` sessions; caller i always sends on session i. */
 async function bareEngine(
   bare: NonNullable<Job['bare']>,
-  connections: number,
-): Promise<{ run: RunInTransaction; close(): Promise<void> }> {
+  callers: number,
+): Promise<{ sessions: RunOne[]; close(): Promise<void> }> {
   if ('postgresUrl' in bare) {
-    const pool = new pg.Pool({ connectionString: bare.postgresUrl, max: connections });
+    const clients = await Promise.all(
+      Array.from({ length: callers }, async () => {
+        const client = new pg.Client({ connectionString: bare.postgresUrl });
+        await client.connect();
+        return client;
+      }),
+    );
     return {
-      async run(settings, sql, params) {
-        const client = await pool.connect();
-        try {
-          await client.query(`begin; ${settings}`);
-          await client.query(sql, params);
-          await client.query('commit');
-        } finally {
-          client.release();
-        }
+      sessions: clients.map((client) => preparedSession((sql) => client.query(sql))),
+      close: async () => {
+        await Promise.all(clients.map((client) => client.end()));
       },
-      close: () => pool.end(),
     };
   }
   const db = await PGlite.create({
     loadDataDir: new Blob([await readFile(bare.pgliteDump)]),
     extensions: { pgcrypto },
   });
-  return {
-    async run(settings, sql, params) {
-      await db.transaction(async (tx) => {
-        await tx.exec(settings);
-        await tx.query(sql, params);
-      });
-    },
-    close: () => db.close(),
-  };
+  const session = preparedSession((sql) => db.exec(sql));
+  return { sessions: Array.from({ length: callers }, () => session), close: () => db.close() };
 }
 
 async function bareRates(bare: NonNullable<Job['bare']>) {
@@ -126,10 +132,12 @@ async function bareRates(bare: NonNullable<Job['bare']>) {
   for (const concurrency of job.concurrency) {
     const engine = await bareEngine(bare, concurrency);
     try {
-      const select = await rate(concurrency, (_agent, i) =>
-        engine.run(settings, SELECT_BY_KEY, [job.ids[i % job.ids.length]]),
+      const select = await rate(concurrency, (caller, i) =>
+        engine.sessions[caller](settings, SELECT_BY_KEY, job.ids[i % job.ids.length]),
       );
-      const insert = await rate(concurrency, (_agent, i) => engine.run(settings, INSERT_ONE, [`row ${i}`]));
+      const insert = await rate(concurrency, (caller, i) =>
+        engine.sessions[caller](settings, INSERT_ONE, `row ${i}`),
+      );
       out.push({ concurrency, select, insert });
     } finally {
       await engine.close();
@@ -145,12 +153,13 @@ async function main() {
   }
   const out: { concurrency: number; select: number; insert: number }[] = [];
   for (const concurrency of job.concurrency) {
-    const select = await rate(concurrency, (agent, i) =>
+    const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+    const select = await rate(concurrency, (_caller, i) =>
       send(agent, 'GET', `/rest/v1/bench_items?select=*&id=eq.${job.ids[i % job.ids.length]}`, {
         Accept: 'application/vnd.pgrst.object+json',
       }),
     );
-    const insert = await rate(concurrency, (agent, i) =>
+    const insert = await rate(concurrency, (_caller, i) =>
       send(
         agent,
         'POST',
@@ -159,6 +168,7 @@ async function main() {
         JSON.stringify({ name: `row ${i}` }),
       ),
     );
+    agent.destroy();
     out.push({ concurrency, select, insert });
   }
   process.stdout.write(`${JSON.stringify(out)}\n`);
