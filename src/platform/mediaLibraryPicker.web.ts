@@ -1,3 +1,4 @@
+import { chooseBrowserFiles } from './browserFileChooser';
 import type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
 
 export type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
@@ -9,28 +10,6 @@ export const NOT_MEDIA_FILE_MESSAGE = '只能选择图片或视频，请重新�
 /** A browser asks nothing before its file chooser. */
 export async function requestLibraryPermission(): Promise<LibraryPermission> {
   return 'granted';
-}
-
-/**
- * The files chosen in a hidden file input, in chosen order; none when the dialog closed without a
- * choice ("cancel" where the browser fires it, else nothing at all).
- */
-function chooseFiles(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = LIBRARY_ACCEPT;
-    input.multiple = true;
-    input.style.display = 'none';
-    const finish = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 function kindOf(file: File): PickedMedia['kind'] | null {
@@ -93,7 +72,7 @@ async function toPickedMedia(file: File, kind: PickedMedia['kind']): Promise<Pic
  * would never have offered it.
  */
 export async function pickLibraryMedia(limit: number): Promise<MediaPick> {
-  const files = (await chooseFiles()).slice(0, limit);
+  const files = (await chooseBrowserFiles({ accept: LIBRARY_ACCEPT, multiple: true })).slice(0, limit);
   if (files.length === 0) return { status: 'cancelled' };
   const kinds = files.map(kindOf);
   if (kinds.some((kind) => kind === null)) throw new Error(NOT_MEDIA_FILE_MESSAGE);
