@@ -51,6 +51,7 @@ test('upload run against raw PUTs', async () => {
         width: 4032,
         height: 3024,
         pairedVideo: null,
+        decoded: true,
       };
     });
 

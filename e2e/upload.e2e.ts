@@ -19,7 +19,7 @@ const browser = browserForFile();
 const opened: AppPage[] = [];
 const service = serviceClient();
 let folder: string;
-let files: { photos: string[]; clip: string };
+let files: { photos: string[]; clip: string; text: string; brokenJpeg: string };
 
 before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'orivane-upload-e2e-'));
@@ -53,7 +53,11 @@ before(async () => {
     '+faststart',
     clip,
   ]);
-  files = { photos, clip };
+  // Neither decodes: a note, and a note that only calls itself a picture.
+  const text = join(folder, 'notes.txt');
+  const brokenJpeg = join(folder, 'IMG_0404.jpg');
+  for (const path of [text, brokenJpeg]) writeFileSync(path, '这不是图片\n');
+  files = { photos, clip, text, brokenJpeg };
 });
 
 after(async () => {
@@ -77,15 +81,21 @@ function watchPuts(page: Page): string[] {
   return puts;
 }
 
-/** + → 上传 → the space → the browser's file chooser, answered with `paths`. */
-async function uploadThroughApp(page: Page, groupId: string, paths: string[]): Promise<void> {
+/**
+ * + → 上传 → the space → the browser's file chooser, answered with `paths`; gives the types the
+ * chooser offered.
+ */
+async function uploadThroughApp(page: Page, groupId: string, paths: string[]): Promise<string | null> {
   await page.getByTestId('add-fab').click();
   await page.getByLabel('上传照片').click();
   await page.getByTestId('group-pick-sheet').waitFor({ timeout: SCREEN_TIMEOUT });
   // The chooser opens on its own a moment after the space is tapped: listen before tapping.
   const chooser = page.waitForEvent('filechooser', { timeout: SCREEN_TIMEOUT });
   await page.getByTestId(`group-pick-${groupId}`).click();
-  await (await chooser).setFiles(paths);
+  const opened = await chooser;
+  const accept = await opened.element().getAttribute('accept');
+  await opened.setFiles(paths);
+  return accept;
 }
 
 async function alertText(page: Page): Promise<{ title: string; message: string }> {
@@ -220,4 +230,49 @@ test('two members: an upload through the app, live on the other timeline, and tw
 
   assertNoPageErrors(a.pageErrors);
   assertNoPageErrors(b.pageErrors);
+});
+
+test('files that are no pictures or videos are refused in Chinese, and nothing is stored or charged', async () => {
+  const a = await member();
+  const { userId } = await sessionOf(a.page);
+  const space = await service
+    .from('groups')
+    .insert({ name: '坏文件', creator_id: userId })
+    .select('id')
+    .single();
+  assert.equal(space.error, null, space.error?.message);
+  const groupId = (space.data as { id: string }).id;
+  const joined = await service
+    .from('group_members')
+    .insert({ group_id: groupId, user_id: userId, role: 'creator' });
+  assert.equal(joined.error, null, joined.error?.message);
+  await a.page.goto(new URL('/', a.page.url()).toString());
+  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  const puts = watchPuts(a.page);
+
+  const cases = [
+    { paths: [files.text], title: '相册打开失败', message: '只能选择图片或视频，请重新选择' },
+    {
+      paths: [files.photos[0]!, files.brokenJpeg],
+      title: '上传失败',
+      message: '所选文件「IMG_0404.jpg」已损坏或不是图片、视频，请重新选择\n\n已确认成功 0/2 个',
+    },
+  ];
+  for (const { paths, title, message } of cases) {
+    const accept = await uploadThroughApp(a.page, groupId, paths);
+    assert.deepEqual(
+      accept?.split(',').sort(),
+      ['image/*', 'video/*'],
+      'the chooser offers pictures and videos',
+    );
+    assert.deepEqual(await alertText(a.page), { title, message });
+    await screenshot(a.page, `upload-refused-${paths.length}`);
+    await a.page.getByTestId('app-alert').getByText('确定').click();
+    await a.page.getByTestId('app-alert').waitFor({ state: 'detached' });
+  }
+
+  assert.deepEqual(puts, [], 'no object was stored');
+  assert.equal((await spaceRows(groupId)).length, 0);
+  assert.equal(await usedBytes(groupId), 0);
+  assertNoPageErrors(a.pageErrors);
 });

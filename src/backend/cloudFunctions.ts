@@ -53,6 +53,28 @@ export async function currentAccessToken(): Promise<string | null> {
   return (await currentSession())?.accessToken ?? null;
 }
 
+let sessionCheck: Promise<void> | null = null;
+
+/**
+ * A refused token may mean that the session was ended elsewhere (a password reset, a sign-out on
+ * another device) while its access token has not yet expired, so nothing else here would notice.
+ * The auth server is asked; the auth client drops a session the server reports gone, and every
+ * listener sees that as a sign-out. A server that cannot be reached proves nothing: the session
+ * stays. Refusals that arrive together share one question.
+ */
+export function confirmSessionAfterRefusal(): Promise<void> {
+  sessionCheck ??= supabase.auth
+    .getUser()
+    .then(
+      () => undefined,
+      (error: unknown) => console.warn('[auth] 登录状态核对失败：', error),
+    )
+    .finally(() => {
+      sessionCheck = null;
+    });
+  return sessionCheck;
+}
+
 /** A function's reply text as JSON; null for an empty or non-JSON reply. */
 export function parseReply(text: string): unknown {
   if (!text) return null;
@@ -102,6 +124,7 @@ export async function invokeCloudFunctionJson<T = unknown>(
   const value = parseReply(text);
   const error = errorField(value);
   if (response.ok && !error) return value as T | null;
+  if (response.status === 401 && accessToken) await confirmSessionAfterRefusal();
 
   if (error !== undefined && error !== null) throw new Error(describeError(error));
   if (text) throw new Error(text);

@@ -23,6 +23,8 @@ export function toPickedMedia(asset: ImagePicker.ImagePickerAsset): PickedMedia 
     width: knownNumber(asset.width),
     height: knownNumber(asset.height),
     pairedVideo: paired?.uri ? { uri: paired.uri, fileSize: knownNumber(paired.fileSize) } : null,
+    // The system picker hands over only what the phone itself could read.
+    decoded: true,
   };
 }
 

@@ -10,6 +10,11 @@ export interface PickedMedia {
   height: number | null;
   /** The motion part of a live photo (iOS only). */
   pairedVideo: { uri: string; fileSize: number | null } | null;
+  /**
+   * False when the platform tried to show the file as its kind and could not: a broken or
+   * mislabelled file that every member would see as an empty card.
+   */
+  decoded: boolean;
 }
 
 export type MediaPick = { status: 'cancelled' } | { status: 'picked'; items: PickedMedia[] };

@@ -1,37 +1,83 @@
-import * as ImagePicker from 'expo-image-picker';
-
+import { chooseBrowserFiles } from './browserFileChooser';
 import type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
 
 export type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
+
+/** The chooser's filter; a browser may still offer "all files" beside it. */
+export const LIBRARY_ACCEPT = 'image/*,video/*';
+export const NOT_MEDIA_FILE_MESSAGE = '只能选择图片或视频，请重新选择';
 
 /** A browser asks nothing before its file chooser. */
 export async function requestLibraryPermission(): Promise<LibraryPermission> {
   return 'granted';
 }
 
-function knownNumber(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+function kindOf(file: File): PickedMedia['kind'] | null {
+  if (file.type.startsWith('image/')) return 'image';
+  if (file.type.startsWith('video/')) return 'video';
+  return null;
+}
+
+type Dimensions = { width: number; height: number } | null;
+
+function shown(width: number, height: number): Dimensions {
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+// A file counts as read only when the browser could decode it; the size comes from the decoded form.
+function pictureDimensions(uri: string): Promise<Dimensions> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(shown(image.naturalWidth, image.naturalHeight));
+    image.onerror = () => resolve(null);
+    image.src = uri;
+  });
+}
+
+function videoDimensions(uri: string): Promise<Dimensions> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.muted = true;
+    const finish = (dimensions: Dimensions) => {
+      video.removeAttribute('src');
+      video.load();
+      resolve(dimensions);
+    };
+    video.onloadedmetadata = () => finish(shown(video.videoWidth, video.videoHeight));
+    video.onerror = () => finish(null);
+    video.src = uri;
+  });
+}
+
+async function toPickedMedia(file: File, kind: PickedMedia['kind']): Promise<PickedMedia> {
+  const uri = URL.createObjectURL(file);
+  const dimensions = await (kind === 'video' ? videoDimensions(uri) : pictureDimensions(uri));
+  return {
+    kind,
+    uri,
+    fileName: file.name || null,
+    fileSize: file.size > 0 ? file.size : null,
+    width: dimensions?.width ?? null,
+    height: dimensions?.height ?? null,
+    pairedVideo: null,
+    decoded: dimensions !== null,
+  };
 }
 
 /**
  * The browser's file chooser: blob: addresses with names and sizes, no live photos. It lets the
  * user choose any number of files, so the limit is applied to what comes back, in chosen order.
+ * A file that is neither a picture nor a video refuses the whole choice, as a phone's library
+ * would never have offered it.
  */
 export async function pickLibraryMedia(limit: number): Promise<MediaPick> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images', 'videos'],
-    allowsMultipleSelection: true,
-    selectionLimit: limit,
-  });
-  if (result.canceled || !result.assets?.length) return { status: 'cancelled' };
-  const items = result.assets.slice(0, limit).map((asset): PickedMedia => ({
-    kind: asset.type === 'video' || asset.mimeType?.startsWith('video/') ? 'video' : 'image',
-    uri: asset.uri,
-    fileName: asset.fileName ?? asset.file?.name ?? null,
-    fileSize: knownNumber(asset.fileSize ?? asset.file?.size),
-    width: knownNumber(asset.width),
-    height: knownNumber(asset.height),
-    pairedVideo: null,
-  }));
+  const files = (await chooseBrowserFiles({ accept: LIBRARY_ACCEPT, multiple: true })).slice(0, limit);
+  if (files.length === 0) return { status: 'cancelled' };
+  const kinds = files.map(kindOf);
+  if (kinds.some((kind) => kind === null)) throw new Error(NOT_MEDIA_FILE_MESSAGE);
+  const items = await Promise.all(
+    files.map((file, index) => toPickedMedia(file, kinds[index] as PickedMedia['kind'])),
+  );
   return { status: 'picked', items };
 }

@@ -3,7 +3,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { currentAccessToken, currentSession, resolveCloudFunctionUrl } from '../backend/cloudFunctions';
+import {
+  confirmSessionAfterRefusal,
+  currentAccessToken,
+  currentSession,
+  resolveCloudFunctionUrl,
+} from '../backend/cloudFunctions';
 import { config } from '../config/config';
 import { getLocalFileInfo, putLocalFile } from '../platform/localFiles';
 import { DATE_HEADER_SETTABLE } from '../platform/requestDateHeader';
@@ -125,6 +130,7 @@ export async function getCredentials(): Promise<StsCredentials> {
 
   const text = await response.text().catch(() => '');
   console.error('[storage] STS 响应:', response.status, text, url);
+  if (response.status === 401) await confirmSessionAfterRefusal();
   if (response.status === 404 || text.includes('<!DOCTYPE html>')) {
     throw new Error('获取上传凭证失败：正式环境 OSS 上传函数未部署或函数名不正确，请检查 get_sts_token。');
   }

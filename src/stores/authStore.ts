@@ -12,6 +12,7 @@ import { appStorage } from '../storage/appStorage';
 import { useGroupsStore } from './groupsStore';
 import { startRealtimeSubscription, stopRealtimeSubscription } from './realtime';
 import { setSessionUser } from './session';
+import { reloadShownTimeline } from './timelineRefresh';
 
 export const PENDING_ACCOUNT_SETUP_KEY = 'orivane.pendingAccountSetupUserId';
 
@@ -156,10 +157,19 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   };
 });
 
-// Every change of the signed-in user reaches the per-user stores, whoever made it.
+// Every change of the signed-in user reaches the per-user stores, whoever made it. The cards and
+// rankings already loaded carry the user's name and picture as they were read, so a saved change of
+// either has them read again rather than wait for the next load.
 useAuthStore.subscribe((state, previous) => {
   const userId = state.user?.id ?? null;
-  if (userId !== (previous.user?.id ?? null)) void setSessionUser(userId);
+  if (userId !== (previous.user?.id ?? null)) {
+    void setSessionUser(userId);
+    return;
+  }
+  const [now, before] = [state.user, previous.user];
+  if (now && before && (now.nickname !== before.nickname || now.avatar_url !== before.avatar_url)) {
+    reloadShownTimeline();
+  }
 });
 
 // A session can end without the app asking: revoked, its refresh token refused, signed out from

@@ -4,7 +4,7 @@ import { supabase } from '../backend/supabase';
 import { useFeedStore } from './feedStore';
 import { useGroupsStore } from './groupsStore';
 import { useNotificationStore } from './notificationStore';
-import { checkinQueryKeys, queryClient } from './queryClient';
+import { reloadShownTimeline } from './timelineRefresh';
 
 export const REALTIME_CHANNEL_NAME = 'orivane-realtime';
 export const REALTIME_REFRESH_DELAY_MS = 500;
@@ -26,9 +26,7 @@ function newRow(change: Change): Row {
 function refreshSelectedFeed(): void {
   const timer = setTimeout(() => {
     pendingRefreshes.delete(timer);
-    const groupId = useGroupsStore.getState().selectedGroupId ?? null;
-    void useFeedStore.getState().fetchFeed(groupId);
-    void queryClient.invalidateQueries({ queryKey: checkinQueryKeys.all });
+    reloadShownTimeline();
   }, REALTIME_REFRESH_DELAY_MS);
   pendingRefreshes.add(timer);
 }

@@ -16,6 +16,10 @@ export const REENCODE_MAX_SIDE = 4096;
 
 export const UNREADABLE_FILE_SIZE_MESSAGE = '无法读取所选文件大小，请重新选择';
 
+export function undecodableFileMessage(fileName: string | null): string {
+  return `所选文件${fileName ? `「${fileName}」` : ''}已损坏或不是图片、视频，请重新选择`;
+}
+
 /** One picked item ready to send: its files and the bytes they hold. */
 export type PreparedUploadItem =
   | { type: 'image'; imageUri: string; sizeBytes: number }
@@ -108,6 +112,11 @@ export async function prepareUploadItem(
   picked: PickedMedia,
   onVideo: () => void,
 ): Promise<PreparedUploadItem> {
+  // HEIC is the exception: many browsers cannot decode it, yet phones show it, and the picture is
+  // re-encoded where possible or else sent as picked.
+  if (!picked.decoded && !(picked.kind === 'image' && isHeicLikeImage(picked.uri, picked.fileName))) {
+    throw new Error(undecodableFileMessage(picked.fileName));
+  }
   if (picked.kind === 'video') {
     onVideo();
     const size = await pickedSize(picked.uri, picked.fileSize);

@@ -1,4 +1,5 @@
 import { readOutbox, uniquePhone } from '../../../test/cloud/kit';
+import { invokeCloudFunctionJson } from '../../backend/cloudFunctions';
 import { SESSION_STORAGE_KEY, supabase } from '../../backend/supabase';
 import {
   consumeGroupSlideshowReturnTarget,
@@ -9,6 +10,7 @@ import {
 import { sendVerificationCode } from '../../services/auth';
 import type { Group } from '../../services/groups';
 import type { MediaRow } from '../../services/media';
+import { getCredentials } from '../../services/oss';
 import { appStorage } from '../../storage/appStorage';
 import { useAuthStore } from '../authStore';
 import { getCachedFeed, setCachedFeed } from '../feedCache';
@@ -90,14 +92,20 @@ const NOTHING = {
   queries: 0,
 };
 
-/** Ends the session at the backend, and lets the copy on the device expire, so the next use must refresh. */
-async function revokeAndExpire(): Promise<void> {
+/** Ends every session of the signed-in user at the backend, as a password reset elsewhere does. */
+async function endSessionsAtBackend(): Promise<{ access_token: string }> {
   const session = JSON.parse((await appStorage.getItem(SESSION_STORAGE_KEY))!);
   const response = await fetch(`${process.env.ORIVANE_TEST_CLOUD_URL}/auth/v1/logout?scope=global`, {
     method: 'POST',
     headers: { apikey: process.env.ORIVANE_TEST_ANON_KEY!, Authorization: `Bearer ${session.access_token}` },
   });
   await response.text();
+  return session;
+}
+
+/** Ends the session at the backend, and lets the copy on the device expire, so the next use must refresh. */
+async function revokeAndExpire(): Promise<void> {
+  const session = await endSessionsAtBackend();
   await appStorage.setItem(
     SESSION_STORAGE_KEY,
     JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
@@ -135,6 +143,20 @@ describe('per-user data when the session ends or the user changes', () => {
         await useAuthStore.getState().initialize();
       },
     ],
+    [
+      'session ended elsewhere while its token is unexpired, found when a cloud function refuses it',
+      async () => {
+        await endSessionsAtBackend();
+        await expect(invokeCloudFunctionJson('delete-account')).rejects.toThrow('未登录，请先登录');
+      },
+    ],
+    [
+      'the same, found when the upload credentials are refused',
+      async () => {
+        await endSessionsAtBackend();
+        await expect(getCredentials()).rejects.toThrow(/^获取上传凭证失败 \(401\)/);
+      },
+    ],
     ['another account signs in', () => login()],
   ])('%s: nothing of the account that left remains', async (_name, endSession) => {
     const userId = await login();
@@ -146,6 +168,32 @@ describe('per-user data when the session ends or the user changes', () => {
 
     expect(await leftovers(userId)).toEqual(NOTHING);
     expect(useAuthStore.getState().user?.id ?? null).toBe(sessionUserId());
+  });
+
+  it('a refused token while the auth server cannot be reached keeps the user signed in', async () => {
+    const userId = await login();
+    await fillUserData(userId);
+    const realFetch = globalThis.fetch;
+    const unreachable: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/auth/v1/')) {
+        unreachable.push(new URL(url).pathname);
+        throw new TypeError('Network request failed');
+      }
+      if (url.includes('/functions/v1/'))
+        return new Response('{"error":"未登录，请先登录"}', { status: 401 });
+      return realFetch(input, init);
+    });
+    try {
+      await expect(invokeCloudFunctionJson('delete-account')).rejects.toThrow('未登录，请先登录');
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(unreachable).toContain('/auth/v1/user');
+    expect(useAuthStore.getState().user?.id).toBe(userId);
+    expect(await appStorage.getItem(SESSION_STORAGE_KEY)).not.toBeNull();
+    expect(await leftovers(userId)).toMatchObject({ spaces: 1, feed: 1, cachedFeed: 1 });
   });
 
   it('at start, keeps the data of the account restored and drops that of another one', async () => {

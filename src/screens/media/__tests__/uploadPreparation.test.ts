@@ -34,6 +34,7 @@ function picture(overrides: Partial<PickedMedia>): PickedMedia {
     width: 3000,
     height: 2000,
     pairedVideo: null,
+    decoded: true,
     ...overrides,
   };
 }
@@ -141,6 +142,28 @@ describe('pictures', () => {
       '[uploadPreparation] 图片转 JPEG 失败，使用原图：',
       expect.any(Error),
     );
+  });
+
+  test.each([
+    ['a picture', picture({ fileName: 'broken.jpg', decoded: false }), '「broken.jpg」'],
+    ['a nameless video', picture({ kind: 'video', fileName: null, decoded: false }), ''],
+  ])('%s the platform could not decode is refused before any work', async (_what, picked, named) => {
+    const onVideo = jest.fn();
+    await expect(prepareUploadItem(picked, onVideo)).rejects.toThrow(
+      `所选文件${named}已损坏或不是图片、视频，请重新选择`,
+    );
+    expect(onVideo).not.toHaveBeenCalled();
+    expect(reencode).not.toHaveBeenCalled();
+  });
+
+  test('a HEIC picture this platform cannot decode is still sent, as picked when not re-encoded', async () => {
+    reencode.mockRejectedValueOnce(new Error('cannot decode'));
+    await expect(
+      prepareUploadItem(
+        picture({ fileName: 'IMG_9.HEIC', width: null, height: null, decoded: false }),
+        jest.fn(),
+      ),
+    ).resolves.toEqual({ type: 'image', imageUri: 'file:///picked/photo.jpg', sizeBytes: 1000 });
   });
 
   test('a live photo keeps its HEIC still and counts both parts', async () => {

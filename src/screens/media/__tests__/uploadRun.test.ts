@@ -46,6 +46,7 @@ async function jpeg(name: string, color: string): Promise<PickedMedia> {
     width: 64,
     height: 48,
     pairedVideo: null,
+    decoded: true,
   };
 }
 
@@ -60,6 +61,7 @@ function clip(name: string, size = 4096): PickedMedia {
     width: 320,
     height: 240,
     pairedVideo: null,
+    decoded: true,
   };
 }
 
@@ -300,20 +302,27 @@ describe('runs that end before anything is stored', () => {
     expect(trace.events).toEqual(['close']);
   });
 
-  test('a file that cannot be read', async () => {
+  test.each([
+    [
+      'a file that cannot be read',
+      async () => [
+        { ...(await jpeg('gone.jpg', '#111')), uri: `file://${join(folder, 'missing.jpg')}`, fileSize: 0 },
+      ],
+      '无法读取所选文件大小，请重新选择\n\n已确认成功 0/1 个',
+    ],
+    [
+      'a file the platform could not decode, after a good one',
+      async () => [await jpeg('fine.jpg', '#222'), { ...(await jpeg('broken.jpg', '#333')), decoded: false }],
+      '所选文件「broken.jpg」已损坏或不是图片、视频，请重新选择\n\n已确认成功 0/2 个',
+    ],
+  ])('%s stores nothing', async (_what, batch, message) => {
     const spy = jest.spyOn(globalThis, 'fetch');
-    const gone = {
-      ...(await jpeg('gone.jpg', '#111')),
-      uri: `file://${join(folder, 'missing.jpg')}`,
-      fileSize: 0,
-    };
-    const trace = await run([gone]);
-    expect(trace.alert).toMatchObject({
-      title: '上传失败',
-      message: '无法读取所选文件大小，请重新选择\n\n已确认成功 0/1 个',
-    });
+    const { storage_used_bytes: used } = await getSpaceStorage(spaceId);
+    const trace = await run(await batch());
+    expect(trace.alert).toMatchObject({ title: '上传失败', message });
     expect(trace.closes).toBe(1);
     expect(putKeys(spy)).toEqual([]);
+    expect((await getSpaceStorage(spaceId)).storage_used_bytes).toBe(used);
   });
 
   test('a batch one byte over the quota is refused; one that fills it exactly goes in', async () => {
