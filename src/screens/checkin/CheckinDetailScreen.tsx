@@ -21,7 +21,7 @@ import {
   useRecordsByRange,
 } from '../../stores/checkinQueries';
 import { useGroupsStore } from '../../stores/groupsStore';
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { failureMessage } from '../../ui/failureMessage';
 import { goBackOrHome } from '../../app/backNavigation';
@@ -238,7 +238,7 @@ export function CheckinDetailScreen() {
           {records.map((record) => (
             <View key={record.id} style={styles.record} testID="checkin-detail-record">
               <View style={styles.recordCheck}>
-                <Ionicons name="checkmark" size={12} color="#FFFFFF" />
+                <Ionicons name="checkmark" size={12} color={colors.textOnColor} />
               </View>
               <View style={styles.recordMiddle}>
                 <Text style={styles.recordTime}>{formatDate(record.recorded_at)}</Text>

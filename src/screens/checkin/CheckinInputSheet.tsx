@@ -317,10 +317,10 @@ function CheckinInputSheetBody({
             testID="checkin-submit"
           >
             {pending ? (
-              <ActivityIndicator color="#FFFFFF" />
+              <ActivityIndicator color={colors.textOnColor} />
             ) : (
               <>
-                <Ionicons name="checkmark" size={18} color="#FFFFFF" />
+                <Ionicons name="checkmark" size={18} color={colors.textOnColor} />
                 <Text style={styles.submitText}>确认记录</Text>
               </>
             )}

@@ -276,10 +276,10 @@ function CreateChallengeSheetView({
           testID="challenge-publish"
         >
           {busy ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.textOnColor} />
           ) : (
             <>
-              <Ionicons name="flag" size={16} color="#FFFFFF" />
+              <Ionicons name="flag" size={16} color={colors.textOnColor} />
               <Text style={styles.publishText}>发布任务</Text>
             </>
           )}
