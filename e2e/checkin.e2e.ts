@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { serviceClient, signInTestUser, uniquePhone } from '../test/cloud/kit';
@@ -57,6 +57,13 @@ async function openCheckinSheet(page: Page, timeline: 'Home' | 'GroupFeed' = 'Ho
   await page.getByTestId('checkin-sheet').waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
+/** The way back's touch box, in CSS pixels: each check-in bar keeps its own size. */
+async function backBox(scope: Locator): Promise<{ width: number; height: number }> {
+  const box = await scope.getByLabel('返回', { exact: true }).boundingBox();
+  assert.ok(box, 'the way back is on show');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
+
 async function recordThroughEntry(page: Page, rowId: string, value: string): Promise<void> {
   await page.getByTestId(rowId).click();
   const entry = page.getByTestId('checkin-input-sheet');
@@ -99,6 +106,7 @@ test('a member creates a challenge, records seven days behind the consent, share
   ]);
   await chooser.setFiles(picture);
   await form.locator('img').first().waitFor({ timeout: SCREEN_TIMEOUT });
+  assert.deepEqual(await backBox(form), { width: 32, height: 32 });
   await form.getByTestId('challenge-publish').click();
   await form.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
 
@@ -123,6 +131,7 @@ test('a member creates a challenge, records seven days behind the consent, share
   await page.getByTestId('health-consent-agree').click();
   const entry = page.getByTestId('checkin-input-sheet');
   await entry.waitFor({ timeout: SCREEN_TIMEOUT });
+  assert.deepEqual(await backBox(entry), { width: 32, height: 32 });
   await entry.getByTestId('checkin-value-input').fill('6.1');
   await entry.getByTestId('checkin-submit').click();
   await entry.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
@@ -173,6 +182,7 @@ test('a member creates a challenge, records seven days behind the consent, share
     { timeout: SCREEN_TIMEOUT },
   );
   await screenshot(page, 'checkin-detail');
+  assert.deepEqual(await backBox(page.getByTestId('screen-CheckinDetail')), { width: 64, height: 40 });
   await page.getByText('结束任务', { exact: true }).click();
   await alertTitled(page, '结束打卡任务');
   await pressAlertButton(page, '结束任务');
@@ -197,6 +207,7 @@ test('a member creates a challenge, records seven days behind the consent, share
   await recap.waitFor({ timeout: SCREEN_TIMEOUT });
   await recap.getByTestId(rowId).waitFor();
   await screenshot(page, 'checkin-history');
+  assert.deepEqual(await backBox(history), { width: 40, height: 40 });
   await history.getByTestId('checkin-history-back').click();
   await page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
 

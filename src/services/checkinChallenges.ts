@@ -163,7 +163,9 @@ async function assembleBundles(challenges: CheckinChallenge[]): Promise<Challeng
       .from('checkin_challenge_participants')
       .select('*')
       .in('challenge_id', challengeIds)
-      .order('joined_at', { ascending: true }),
+      .order('joined_at', { ascending: true })
+      // A new challenge adds everyone at one moment; the id keeps those ties in place from load to load.
+      .order('id', { ascending: true }),
     supabase
       .from('checkin_records')
       .select('*')

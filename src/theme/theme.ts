@@ -1,8 +1,9 @@
 // Constant visual vocabulary: green confirms, amber marks check-ins, red marks errors, and the heat
 // tiers climb from green through amber to deep red. Nothing here changes at run time.
 //
-// Every colour value stands once, in `palette` (exported as `theme.colors`); `colors` and `tokens` name
-// its entries by their use, and a see-through shade of one is `alpha(colour, opacity)`.
+// Every colour value stands once, in `palette`; `theme.colors` is the palette with a few use-names
+// beside its entries, `colors` and `tokens` name entries by their use, and a see-through shade of one
+// is `alpha(colour, opacity)`.
 
 const palette = {
   primary: '#3DAB72',
@@ -19,13 +20,10 @@ const palette = {
   text1: '#1C1410',
   text2: '#6B5A3E',
   text3: '#A89878',
-  ok: '#3DAB72',
-  warn: '#E8A020',
   danger: '#E24B4A',
   backgroundSecondary: '#F5EFE6',
   borderTertiary: 'rgba(160,130,90,0.10)',
   border: 'rgba(160,130,90,0.14)',
-  slideshowBg: '#000000',
   white: '#FFFFFF',
   black: '#000000',
   dangerLight: '#FDECEA',
@@ -125,8 +123,16 @@ const heat = {
 
 export type HeatTierName = keyof typeof heat;
 
+/** The palette, and the names the check-in marks and the slideshow read some of its entries by. */
+const themeColors = {
+  ...palette,
+  ok: palette.primary,
+  warn: palette.accent,
+  slideshowBg: palette.black,
+} as const;
+
 export const theme = {
-  colors: palette,
+  colors: themeColors,
   fonts,
   fontSizes,
   spacing: paletteSpacing,
@@ -156,8 +162,8 @@ export const colors = {
   borderStrong: palette.borderStrong,
   error: palette.danger,
   errorLight: palette.dangerLight,
-  ok: palette.ok,
-  warn: palette.warn,
+  ok: themeColors.ok,
+  warn: themeColors.warn,
   borderTertiary: palette.borderTertiary,
   white: palette.white,
   black: palette.black,

@@ -31,24 +31,21 @@ const SETTLE_WITH_OVERSHOOT = Easing.bezier(0.34, 1.1, 0.64, 1);
 const BACKDROP_COLOR = alpha(colors.ink, 0.38);
 const MAX_HEIGHT_SHARE = 0.92;
 
-/**
- * The shared bottom sheet. It never hides itself: a close request slides it out and then asks the
- * owner through `onClose`. An owner that keeps it visible gets the sheet back in place, so a refusal
- * never leaves a transparent layer swallowing every touch.
- */
-export function BaseSheet({ visible, onClose, dismissible = true, children }: BaseSheetProps) {
-  const window = useWindowDimensions();
-  const opacity = useSharedValue(0);
-  // Downward shift in percent of the sheet's own height: 100 is fully below its place.
-  const offset = useSharedValue(100);
-  const [keyboardSpace, setKeyboardSpace] = useState(0);
-  const [answeredRequests, setAnsweredRequests] = useState(0);
-  const pendingCloses = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    onCloseRef.current = onClose;
-  }, [onClose]);
+export interface SheetOpening {
+  /** The backdrop's opacity, 0 to 1. */
+  opacity: SharedValue<number>;
+  /** Downward shift in percent of the sheet's own height: 100 is fully below its place. */
+  offset: SharedValue<number>;
+  slideIn: () => void;
+}
 
+/**
+ * A bottom sheet's two animated values, faded and slid into place whenever `visible` turns true.
+ * They start from where they stand, so a sheet hidden without sliding out shows again in place.
+ */
+export function useSheetOpening(visible: boolean): SheetOpening {
+  const opacity = useSharedValue(0);
+  const offset = useSharedValue(100);
   const slideIn = useCallback(() => {
     opacity.set(withTiming(1, { duration: 200, easing: EASE }));
     offset.set(withTiming(0, { duration: 280, easing: SETTLE_WITH_OVERSHOOT }));
@@ -57,6 +54,25 @@ export function BaseSheet({ visible, onClose, dismissible = true, children }: Ba
   useEffect(() => {
     if (visible) slideIn();
   }, [visible, slideIn]);
+
+  return { opacity, offset, slideIn };
+}
+
+/**
+ * The shared bottom sheet. It never hides itself: a close request slides it out and then asks the
+ * owner through `onClose`. An owner that keeps it visible gets the sheet back in place, so a refusal
+ * never leaves a transparent layer swallowing every touch.
+ */
+export function BaseSheet({ visible, onClose, dismissible = true, children }: BaseSheetProps) {
+  const window = useWindowDimensions();
+  const { opacity, offset, slideIn } = useSheetOpening(visible);
+  const [keyboardSpace, setKeyboardSpace] = useState(0);
+  const [answeredRequests, setAnsweredRequests] = useState(0);
+  const pendingCloses = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
 
   // Runs in the same commit as the owner's answer to onClose, so `visible` is that answer.
   useEffect(() => {

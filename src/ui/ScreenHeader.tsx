@@ -1,69 +1,93 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type Insets,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, typography } from '../theme/theme';
 
-const SIDE_WIDTH = 56;
+// A screen's top bar is put together from these parts, so each screen keeps its own touch areas
+// and spacing; ScreenHeader is the arrangement most screens share.
+
+interface HeaderBackProps {
+  onPress: () => void;
+  /** What the control shows: a BackChevron or a BackText. */
+  children: ReactNode;
+  /** The box the control fills; without one it is as large as what it shows. */
+  style?: StyleProp<ViewStyle>;
+  hitSlop?: number | Insets;
+  testID?: string;
+}
+
+/** The way back, read out as "返回" whatever it shows. */
+export function HeaderBack({ onPress, children, style, hitSlop = 12, testID }: HeaderBackProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={onPress}
+      hitSlop={hitSlop}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function BackChevron({ color, size = 24 }: { color: string; size?: number }) {
+  return <Ionicons name="chevron-back" size={size} color={color} />;
+}
+
+/** Words of a back control ("返回", "← 返回", "‹ 返回") in the confirming green. */
+export function BackText({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return <Text style={[styles.backText, style]}>{children}</Text>;
+}
+
+export function HeaderTitle({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={style} numberOfLines={1} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
 
 export interface ScreenHeaderProps {
-  /** A plain title is centred and read as the header; a node (title with a subtitle) is drawn as given. */
-  title: ReactNode;
+  title: string;
   /** Without it the header has no way out (a screen that must be completed). */
   onBack?: () => void;
-  /** The back control: its words ("返回", "← 返回", "‹ 返回") or a chevron drawn in `chevronColor`. */
-  back?: { text: string } | { chevronColor: string; chevronSize?: number };
-  /** What stands at the right; a blank of the left side's width balances the title otherwise. */
-  right?: ReactNode;
-  /** Width of each side, so the title stays centred however wide the back control is. */
-  sideWidth?: number;
-  hitSlop?: number;
+  backText?: string;
   bordered?: boolean;
-  style?: StyleProp<ViewStyle>;
   /** The back control's test id is this with "-back". */
   testID?: string;
 }
 
-/** A screen's top bar: the way back at the left, the title centred, and whatever the screen puts at the right. */
+/** The back words at the left, the title centred, and a blank of the same width balancing it. */
 export function ScreenHeader({
   title,
   onBack,
-  back = { text: '返回' },
-  right,
-  sideWidth = SIDE_WIDTH,
-  hitSlop = 12,
+  backText = '返回',
   bordered = false,
-  style,
   testID,
 }: ScreenHeaderProps) {
-  const side = { width: sideWidth };
   return (
-    <View style={[styles.header, bordered && styles.bordered, style]}>
-      <View style={side}>
+    <View style={[styles.header, bordered && styles.bordered]}>
+      <View style={styles.side}>
         {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={onBack}
-            hitSlop={hitSlop}
-            testID={testID ? `${testID}-back` : undefined}
-          >
-            {'text' in back ? (
-              <Text style={styles.back}>{back.text}</Text>
-            ) : (
-              <Ionicons name="chevron-back" size={back.chevronSize ?? 24} color={back.chevronColor} />
-            )}
-          </Pressable>
+          <HeaderBack onPress={onBack} testID={testID ? `${testID}-back` : undefined}>
+            <BackText style={styles.backWeight}>{backText}</BackText>
+          </HeaderBack>
         ) : null}
       </View>
-      {typeof title === 'string' ? (
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-      ) : (
-        <View style={styles.middle}>{title}</View>
-      )}
-      <View style={[side, styles.right]}>{right}</View>
+      <HeaderTitle style={styles.title}>{title}</HeaderTitle>
+      <View style={styles.side} />
     </View>
   );
 }
@@ -71,7 +95,9 @@ export function ScreenHeader({
 const styles = StyleSheet.create({
   header: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   bordered: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  back: { fontSize: typography.size.md, color: colors.green, fontWeight: typography.weight.medium },
+  side: { width: 56 },
+  backText: { fontSize: typography.size.md, color: colors.green },
+  backWeight: { fontWeight: typography.weight.medium },
   title: {
     flex: 1,
     textAlign: 'center',
@@ -79,6 +105,4 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.semibold,
     color: colors.text,
   },
-  middle: { flex: 1, alignItems: 'center' },
-  right: { alignItems: 'flex-end' },
 });

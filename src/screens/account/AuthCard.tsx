@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors, tokens, typography } from '../../theme/theme';
+import { colors, typography } from '../../theme/theme';
+import { FrostedCard } from './FrostedCard';
 
 interface AuthCardProps {
   title: string;
@@ -13,24 +14,17 @@ interface AuthCardProps {
 /** The frosted card of an account form, headed by its title and a line that explains the step. */
 export function AuthCard({ title, subtitle, subtitleTestID, children }: AuthCardProps) {
   return (
-    <View style={[styles.frosted, styles.card]}>
+    <FrostedCard style={styles.card}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle} testID={subtitleTestID}>
         {subtitle}
       </Text>
       {children}
-    </View>
+    </FrostedCard>
   );
 }
 
 const styles = StyleSheet.create({
-  frosted: {
-    borderRadius: tokens.authCardRadius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: tokens.authCardBorder,
-    backgroundColor: tokens.authCardBgAndroid,
-    overflow: 'hidden',
-  },
   card: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20 },
   title: { fontSize: typography.size.xl, fontWeight: typography.weight.bold, color: colors.text },
   subtitle: { marginTop: 6, fontSize: typography.size.sm, color: colors.textSecondary },

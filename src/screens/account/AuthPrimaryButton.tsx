@@ -37,7 +37,11 @@ export function AuthPrimaryButton({
         disabled && styles.disabled,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.textOnColor} />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
     </Pressable>
   );
 }

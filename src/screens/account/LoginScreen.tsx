@@ -208,7 +208,7 @@ export function LoginScreen({ navigation }: Props) {
               testID="login-agreement"
             >
               <View style={[styles.checkbox, agreed && styles.checkboxChecked]}>
-                {agreed ? <Ionicons name="checkmark" size={11} color="#FFFFFF" /> : null}
+                {agreed ? <Ionicons name="checkmark" size={11} color={colors.textOnColor} /> : null}
               </View>
               <Text style={styles.agreementText}>我已阅读并同意</Text>
             </Pressable>

@@ -47,7 +47,7 @@ export function AchievementModal({
             accessibilityRole="button"
             testID="achievement-share"
           >
-            <Ionicons name="share-social-outline" size={16} color="#FFFFFF" />
+            <Ionicons name="share-social-outline" size={16} color={colors.textOnColor} />
             <Text style={styles.shareText}>分享给家人</Text>
           </Pressable>
           <Pressable onPress={onClose} style={styles.close} accessibilityRole="button">

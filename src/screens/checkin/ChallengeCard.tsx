@@ -186,7 +186,7 @@ function EndedParticipantRow({
     <Pressable onPress={onPress} style={styles.row} testID={`challenge-row-${participant.id}`}>
       <View style={[styles.badge, { backgroundColor: reached ? c.primary : 'transparent' }]}>
         {reached ? (
-          <Ionicons name="checkmark" size={13} color="#FFFFFF" />
+          <Ionicons name="checkmark" size={13} color={colors.textOnColor} />
         ) : (
           <Text style={styles.rank}>{rank}</Text>
         )}
@@ -342,7 +342,7 @@ function ChallengeCardView({
           accessibilityRole="button"
           testID="challenge-join"
         >
-          <Ionicons name="add" size={16} color="#FFFFFF" />
+          <Ionicons name="add" size={16} color={colors.textOnColor} />
           <Text style={styles.joinText}>我也要参加</Text>
         </Pressable>
       ) : null}

@@ -21,13 +21,13 @@ import {
   useRecordsByRange,
 } from '../../stores/checkinQueries';
 import { useGroupsStore } from '../../stores/groupsStore';
-import { theme } from '../../theme/theme';
+import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
 import { failureMessage } from '../../ui/failureMessage';
 import { goBackOrHome } from '../../app/backNavigation';
 import { formatOneDecimal, getMetricLabel, getMetricUnit, getTimingLabel } from './checkinMetrics';
 import { MiniLineChart } from './MiniLineChart';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+import { BackChevron, HeaderBack, HeaderTitle } from '../../ui/ScreenHeader';
 import { ChallengeRewardBox } from './ChallengeRewardBox';
 
 const c = theme.colors;
@@ -110,32 +110,34 @@ export function CheckinDetailScreen() {
   };
 
   const topBar = (
-    <ScreenHeader
-      title={<Text style={styles.barTitle}>打卡详情</Text>}
-      onBack={() => goBackOrHome(navigation)}
-      back={{ chevronColor: c.text1 }}
-      right={
-        mayEnd ? (
-          <Pressable
-            onPress={handleEndChallenge}
-            disabled={endMutation.isPending}
-            style={styles.endButton}
-            accessibilityRole="button"
-            accessibilityLabel="结束任务"
-          >
-            {endMutation.isPending ? (
-              <ActivityIndicator size="small" color={c.accent} />
-            ) : (
-              <Text style={styles.endText}>结束任务</Text>
-            )}
-          </Pressable>
-        ) : null
-      }
-      sideWidth={64}
-      hitSlop={8}
-      style={styles.bar}
-      testID="checkin-detail"
-    />
+    <View style={styles.bar}>
+      <HeaderBack
+        onPress={() => goBackOrHome(navigation)}
+        hitSlop={8}
+        style={styles.barSide}
+        testID="checkin-detail-back"
+      >
+        <BackChevron color={c.text1} />
+      </HeaderBack>
+      <HeaderTitle style={styles.barTitle}>打卡详情</HeaderTitle>
+      {mayEnd ? (
+        <Pressable
+          onPress={handleEndChallenge}
+          disabled={endMutation.isPending}
+          style={styles.endButton}
+          accessibilityRole="button"
+          accessibilityLabel="结束任务"
+        >
+          {endMutation.isPending ? (
+            <ActivityIndicator size="small" color={c.accent} />
+          ) : (
+            <Text style={styles.endText}>结束任务</Text>
+          )}
+        </Pressable>
+      ) : (
+        <View style={styles.barSide} />
+      )}
+    </View>
   );
 
   let body;
@@ -236,7 +238,7 @@ export function CheckinDetailScreen() {
           {records.map((record) => (
             <View key={record.id} style={styles.record} testID="checkin-detail-record">
               <View style={styles.recordCheck}>
-                <Ionicons name="checkmark" size={12} color="#FFFFFF" />
+                <Ionicons name="checkmark" size={12} color={colors.textOnColor} />
               </View>
               <View style={styles.recordMiddle}>
                 <Text style={styles.recordTime}>{formatDate(record.recorded_at)}</Text>
@@ -268,11 +270,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: c.bg },
   bar: {
     height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.border,
   },
-  barTitle: { textAlign: 'center', fontSize: 17, fontWeight: '700', color: c.text1 },
+  barSide: { width: 64, height: 40, justifyContent: 'center', paddingLeft: 4 },
+  barTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: c.text1 },
   endButton: { width: 64, height: 40, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 6 },
   endText: { color: c.accent, fontSize: 14, fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -23,7 +23,7 @@ import { buildChallengeShareData, ownSharingParticipant } from '../share/challen
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
 import { ChallengeCard } from './ChallengeCard';
 import { goBackOrHome } from '../../app/backNavigation';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+import { BackChevron, HeaderBack, HeaderTitle } from '../../ui/ScreenHeader';
 
 const c = theme.colors;
 const doNothing = () => undefined;
@@ -79,22 +79,23 @@ export function CheckinHistoryScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-CheckinHistory">
-      <ScreenHeader
-        title={
-          <>
-            <Text style={styles.barTitle}>历史打卡</Text>
-            <Text style={styles.barSpace} numberOfLines={1}>
-              {selected?.name ?? '选择相册'}
-            </Text>
-          </>
-        }
-        onBack={() => goBackOrHome(navigation)}
-        back={{ chevronColor: c.text1 }}
-        sideWidth={40}
-        hitSlop={8}
-        style={styles.bar}
-        testID="checkin-history"
-      />
+      <View style={styles.bar}>
+        <HeaderBack
+          onPress={() => goBackOrHome(navigation)}
+          hitSlop={8}
+          style={styles.barSide}
+          testID="checkin-history-back"
+        >
+          <BackChevron color={c.text1} />
+        </HeaderBack>
+        <View style={styles.barMiddle}>
+          <HeaderTitle style={styles.barTitle}>历史打卡</HeaderTitle>
+          <Text style={styles.barSpace} numberOfLines={1}>
+            {selected?.name ?? '选择相册'}
+          </Text>
+        </View>
+        <View style={styles.barSide} />
+      </View>
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
           {groups.map((group) => {
@@ -160,7 +161,9 @@ export default CheckinHistoryScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: c.bg },
-  bar: { height: 52, paddingHorizontal: 8 },
+  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  barSide: { width: 40, height: 40, justifyContent: 'center', paddingLeft: 4 },
+  barMiddle: { flex: 1, alignItems: 'center' },
   barTitle: { fontSize: 16, fontWeight: '700', color: c.text1 },
   barSpace: { fontSize: 11, color: c.text3, marginTop: 1 },
   tabs: { paddingHorizontal: 12, paddingVertical: 6, gap: 8 },

@@ -39,7 +39,7 @@ import {
   type AchievementState,
 } from './checkinValue';
 import { MiniLineChart } from './MiniLineChart';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+import { BackChevron, HeaderBack, HeaderTitle } from '../../ui/ScreenHeader';
 
 export { normalizeDecimalInput, type AchievementState } from './checkinValue';
 
@@ -215,19 +215,16 @@ function CheckinInputSheetBody({
           accessible={false}
           testID="checkin-input-sheet"
         >
-          <ScreenHeader
-            title={
-              <>
-                <Text style={styles.title}>{`记录${label}`}</Text>
-                <Text style={styles.subtitle}>今天 · 当前时间</Text>
-              </>
-            }
-            onBack={onBack}
-            back={{ chevronColor: c.text1, chevronSize: 22 }}
-            sideWidth={32}
-            hitSlop={10}
-            style={styles.header}
-          />
+          <View style={styles.header}>
+            <HeaderBack onPress={onBack} hitSlop={10} style={styles.headerSide}>
+              <BackChevron color={c.text1} size={22} />
+            </HeaderBack>
+            <View style={styles.headerMiddle}>
+              <HeaderTitle style={styles.title}>{`记录${label}`}</HeaderTitle>
+              <Text style={styles.subtitle}>今天 · 当前时间</Text>
+            </View>
+            <View style={styles.headerSide} />
+          </View>
           <ScrollView
             style={{ maxHeight: Math.max(360, sheetHeight - 70) }}
             contentContainerStyle={styles.form}
@@ -320,10 +317,10 @@ function CheckinInputSheetBody({
             testID="checkin-submit"
           >
             {pending ? (
-              <ActivityIndicator color="#FFFFFF" />
+              <ActivityIndicator color={colors.textOnColor} />
             ) : (
               <>
-                <Ionicons name="checkmark" size={18} color="#FFFFFF" />
+                <Ionicons name="checkmark" size={18} color={colors.textOnColor} />
                 <Text style={styles.submitText}>确认记录</Text>
               </>
             )}
@@ -345,7 +342,9 @@ function CheckinInputSheetBody({
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { height: 48, paddingHorizontal: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  headerSide: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  headerMiddle: { flex: 1, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '700', color: c.text1 },
   subtitle: { fontSize: 11, color: c.text3, marginTop: 2 },
   form: { paddingBottom: 12 },

@@ -14,7 +14,7 @@ import { BaseSheet } from '../../ui/BaseSheet';
 import { checkboxProps } from '../../ui/checkboxProps';
 import { failureMessage } from '../../ui/failureMessage';
 import { getMetricLabel, getMetricUnit } from './checkinMetrics';
-import { ScreenHeader } from '../../ui/ScreenHeader';
+import { BackChevron, HeaderBack, HeaderTitle } from '../../ui/ScreenHeader';
 
 export interface CreateChallengeSheetProps {
   visible: boolean;
@@ -156,14 +156,13 @@ function CreateChallengeSheetView({
   return (
     <BaseSheet visible={visible} onClose={onClose}>
       <View style={styles.sheet} testID="create-challenge-sheet">
-        <ScreenHeader
-          title={<Text style={styles.title}>创建打卡任务</Text>}
-          onBack={onBack}
-          back={{ chevronColor: c.text1, chevronSize: 22 }}
-          sideWidth={32}
-          hitSlop={10}
-          style={styles.header}
-        />
+        <View style={styles.header}>
+          <HeaderBack onPress={onBack} hitSlop={10} style={styles.headerSide}>
+            <BackChevron color={c.text1} size={22} />
+          </HeaderBack>
+          <HeaderTitle style={styles.title}>创建打卡任务</HeaderTitle>
+          <View style={styles.headerSide} />
+        </View>
         <ScrollView
           style={styles.body}
           keyboardShouldPersistTaps="handled"
@@ -276,10 +275,10 @@ function CreateChallengeSheetView({
           testID="challenge-publish"
         >
           {busy ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.textOnColor} />
           ) : (
             <>
-              <Ionicons name="flag" size={16} color="#FFFFFF" />
+              <Ionicons name="flag" size={16} color={colors.textOnColor} />
               <Text style={styles.publishText}>发布任务</Text>
             </>
           )}
@@ -294,8 +293,9 @@ export default CreateChallengeSheet;
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { height: 48, paddingHorizontal: 0 },
-  title: { textAlign: 'center', fontSize: 16, fontWeight: '700', color: c.text1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  headerSide: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: c.text1 },
   body: { maxHeight: 520 },
   form: { paddingBottom: 12 },
   fieldLabel: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 14, marginBottom: 8 },

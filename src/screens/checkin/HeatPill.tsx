@@ -229,7 +229,7 @@ function HeatPill({ emoji, value, onAdd, disabled = false, compact = false }: He
               cx={RING_SIZE / 2}
               cy={RING_SIZE / 2}
               r={RING_RADIUS}
-              stroke="rgba(61,171,114,0.18)"
+              stroke={alpha(theme.colors.primary, 0.18)}
               strokeWidth={2}
               fill="none"
             />

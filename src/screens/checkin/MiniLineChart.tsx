@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 import type { CheckinMetric, CheckinRecord } from '../../services/checkinChallenges';
-import { theme } from '../../theme/theme';
+import { alpha, theme } from '../../theme/theme';
 import { BLOOD_STATUS_COLORS, getBloodStatus } from './checkinMetrics';
 
 export interface MiniLineChartProps {
@@ -153,7 +153,7 @@ function MiniLineChartView({ records, metric, width, height = 120, showYAxis = f
               width={Math.max(0, right - left)}
               height={Math.max(0, y(BAND_LOW) - y(BAND_HIGH))}
               rx={4}
-              fill="rgba(61,171,114,0.08)"
+              fill={alpha(c.primary, 0.08)}
             />
             <Line
               x1={left}

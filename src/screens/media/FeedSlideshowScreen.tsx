@@ -11,7 +11,7 @@ import { EmptySlideshow, MuteSpace } from './SlideshowControls';
 import type { SlideshowPagerHandle } from './SlideshowPager';
 import { isPlayable, prefetchAround, type SlideRow } from './slideMedia';
 import { useControlsTimer } from './useControlsTimer';
-import { SlideshowStage } from './SlideshowStage';
+import { SlideshowScreen, SlideshowStage } from './SlideshowStage';
 import { useSlideshowReaction } from './useSlideshowReaction';
 
 type Props = StackScreenProps<MainStackParamList, 'FeedSlideshow'>;
@@ -52,9 +52,9 @@ function ProgressDots({ count, index }: { count: number; index: number }) {
 /** One card's media full screen, paged only by the user's swipes. */
 export function FeedSlideshowScreen(props: Props) {
   return (
-    <View style={styles.screen} testID="screen-FeedSlideshow">
+    <SlideshowScreen testID="screen-FeedSlideshow">
       <FeedSlideshow {...props} />
-    </View>
+    </SlideshowScreen>
   );
 }
 
@@ -219,7 +219,6 @@ function FeedSlideshow({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   dots: {
     position: 'absolute',
     bottom: 8,

@@ -5,7 +5,7 @@ import type { MainStackParamList } from '../../app/routes';
 import { alpha, colors } from '../../theme/theme';
 import { EmptySlideshow, MuteButton } from './SlideshowControls';
 import { SlideshowMediaSlide } from './SlideshowMediaSlide';
-import { SlideshowStage } from './SlideshowStage';
+import { SlideshowScreen, SlideshowStage } from './SlideshowStage';
 import { useSlideshowSession } from './useSlideshowSession';
 
 type Props = StackScreenProps<MainStackParamList, 'GroupSlideshow'>;
@@ -14,14 +14,14 @@ type Props = StackScreenProps<MainStackParamList, 'GroupSlideshow'>;
 export function GroupSlideshowScreen({ navigation, route }: Props) {
   const { groupId, startMediaId } = route.params;
   return (
-    <View style={styles.screen} testID="screen-GroupSlideshow">
+    <SlideshowScreen testID="screen-GroupSlideshow">
       <SlideshowSession
         key={`${groupId}|${startMediaId ?? ''}`}
         navigation={navigation}
         groupId={groupId}
         startMediaId={startMediaId}
       />
-    </View>
+    </SlideshowScreen>
   );
 }
 
@@ -98,7 +98,6 @@ function SlideshowSession({ navigation, groupId, startMediaId }: SessionProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   loading: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',

@@ -34,7 +34,7 @@ function RoundButton({
       accessibilityLabel={label}
       testID={testID}
     >
-      <Ionicons name={icon} size={22} color="#FFFFFF" />
+      <Ionicons name={icon} size={22} color={colors.white} />
     </Pressable>
   );
 }
@@ -167,7 +167,7 @@ export function SlideshowBottom({
             accessibilityLabel={play.playing ? '停止' : '播放'}
             testID="slideshow-play"
           >
-            <Ionicons name={play.playing ? 'pause' : 'play'} size={18} color="#FFFFFF" />
+            <Ionicons name={play.playing ? 'pause' : 'play'} size={18} color={colors.white} />
             <Text style={styles.playText}>{play.playing ? '停止' : '播放'}</Text>
           </Pressable>
         ) : null}

@@ -9,6 +9,15 @@ import { SlideshowPager, type SlideshowPagerHandle } from './SlideshowPager';
 import type { SlideRow } from './slideMedia';
 import type { SlideshowReaction } from './useSlideshowReaction';
 
+/** The black full-screen ground of a slideshow, also under its loading and empty states. */
+export function SlideshowScreen({ testID, children }: { testID?: string; children?: ReactNode }) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
 interface Props<T extends SlideRow> {
   pager: RefObject<SlideshowPagerHandle | null>;
   slides: readonly T[];
@@ -62,7 +71,7 @@ export function SlideshowStage<T extends SlideRow>({
 }: Props<T>) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen} testID={testID}>
+    <SlideshowScreen testID={testID}>
       <StatusBar hidden />
       <SlideshowPager
         ref={pager}
@@ -95,7 +104,7 @@ export function SlideshowStage<T extends SlideRow>({
       />
       {progress}
       <ReactionLayers reaction={reaction} height={height} />
-    </View>
+    </SlideshowScreen>
   );
 }
 

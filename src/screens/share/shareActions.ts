@@ -1,11 +1,9 @@
 import type { CaptureTarget } from '../../platform/shareImage.types';
 import { AppAlert } from '../../ui/AppAlert';
+import { failureMessage } from '../../ui/failureMessage';
 import { loadShareImageCode, loadedShareImageCode } from './shareImageCode';
 
 export const CAPTURE_FAILED_MESSAGE = '分享图片生成失败，请稍后重试';
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /**
  * The capture view as a PNG file. No view, no card code (the card was never drawn) or an empty
@@ -40,7 +38,7 @@ export async function saveUriToAlbum(uri: string): Promise<void> {
     await code.saveImageToPhotoLibrary(uri);
     AppAlert.alert('已保存', '分享图已保存到相册');
   } catch (error) {
-    AppAlert.alert('保存失败', messageOf(error, '请稍后重试'));
+    AppAlert.alert('保存失败', failureMessage(error, '请稍后重试'));
   }
 }
 
@@ -53,7 +51,7 @@ export async function shareUri(uri: string): Promise<void> {
     }
     await code.shareImageFile(uri, { mimeType: 'image/png', dialogTitle: '分享 Orivane' });
   } catch (error) {
-    AppAlert.alert('分享失败', messageOf(error, '请稍后重试'));
+    AppAlert.alert('分享失败', failureMessage(error, '请稍后重试'));
   }
 }
 
@@ -67,5 +65,5 @@ export function showShareOptionsForUri(uri: string): void {
 }
 
 export function shareFailureMessage(error: unknown): string {
-  return messageOf(error, CAPTURE_FAILED_MESSAGE);
+  return failureMessage(error, CAPTURE_FAILED_MESSAGE);
 }

@@ -145,7 +145,7 @@ export function ShareQrFooter({ downloadUrl, hint }: { downloadUrl: string; hint
           value={downloadUrl}
           size={60}
           color={c.text1}
-          backgroundColor="#FFFFFF"
+          backgroundColor={colors.white}
           ecl="M"
           quietZone={0}
         />
@@ -167,7 +167,7 @@ export function QrFooter({ label }: { label: string }) {
         value={SHARE_CONFIG.downloadUrl}
         size={66}
         color={c.text1}
-        backgroundColor="#FFFFFF"
+        backgroundColor={colors.white}
         ecl="M"
         quietZone={0}
       />

@@ -136,7 +136,7 @@ export function CreateGroupScreen({ navigation }: Props) {
     <SafeAreaView style={styles.page} testID="screen-CreateGroup">
       <ScreenHeader
         title="创建新空间"
-        back={{ text: '← 返回' }}
+        backText="← 返回"
         onBack={() => navigation.goBack()}
         testID="create-group"
       />

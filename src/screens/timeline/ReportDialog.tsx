@@ -134,7 +134,7 @@ export function ReportDialog({ visible, media, onClose }: ReportDialogProps) {
                 testID="report-send"
               >
                 {submitting ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <ActivityIndicator size="small" color={colors.textOnColor} />
                 ) : (
                   <Text style={styles.sendText}>发送</Text>
                 )}

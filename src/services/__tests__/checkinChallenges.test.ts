@@ -1,4 +1,4 @@
-import { actAs, createAccount } from '../../../test/appSession';
+import { actAs, createAccount, createAccounts } from '../../../test/appSession';
 import {
   createChallenge,
   endChallenge,
@@ -6,7 +6,7 @@ import {
   fetchGroupChallengeBundles,
   fetchHistoricalChallengeBundles,
 } from '../checkinChallenges';
-import { createGroup, deleteGroup } from '../groups';
+import { checkAndJoinGroups, createGroup, deleteGroup, inviteByPhone } from '../groups';
 
 jest.setTimeout(60000);
 
@@ -43,4 +43,31 @@ it('pages the feed challenges by (updated_at, id) after a cursor', async () => {
   const last = first[first.length - 1]!.challenge;
   const rest = await fetchChallengesForFeed(space.id, { at: last.updated_at, id: last.id }, 2);
   expect([...first, ...rest].map((b) => b.challenge.name)).toEqual(['三', '二', '一']);
+});
+
+it('reads participants who joined in the same moment in one fixed order', async () => {
+  const [owner, ...others] = await createAccounts(6);
+  await actAs(owner!);
+  const space = await createGroup('同时加入', null, null);
+  for (const other of others) await inviteByPhone(space.id, other.phone);
+  for (const other of others) {
+    await actAs(other);
+    await checkAndJoinGroups(other.phone);
+  }
+  await actAs(owner!);
+  await createChallenge({
+    groupId: space.id,
+    name: '一起开始',
+    metric: 'weight',
+    targetDays: 7,
+    participantUserIds: [owner!, ...others].map((account) => account.id),
+  });
+
+  const [bundle] = await fetchGroupChallengeBundles(space.id);
+  const participants = bundle!.participants;
+  // One statement adds them all, so every one carries the same join time and only the id can
+  // order them; the backend returns such ties in whatever order its plan meets them.
+  expect(new Set(participants.map((p) => p.joined_at)).size).toBe(1);
+  const ids = participants.map((p) => p.id);
+  expect(ids).toEqual([...ids].sort());
 });

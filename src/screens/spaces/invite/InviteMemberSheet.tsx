@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import {
-  Animated,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -10,8 +9,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { colors, radius, spacing, typography } from '../../../theme/theme';
+import { useSheetOpening } from '../../../ui/BaseSheet';
 import { ShareCardHost, type ShareCardHostHandle } from '../../share/ShareCardHost';
 import { InviteForm } from './InviteForm';
 import { InvitedPeople } from './InvitedPeople';
@@ -27,23 +28,6 @@ export interface InviteMemberSheetProps {
   onClose: () => void;
 }
 
-const SLIDE_MS = 240;
-
-/** The panel slides up over a fading backdrop each time the sheet is shown. */
-function useSlideIn(visible: boolean): Animated.Value {
-  const [shown] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!visible) return;
-    shown.setValue(0);
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [visible, shown]);
-  return shown;
-}
-
 /**
  * Inviting people into a space by mainland number, one or many at once, within the space's free seats;
  * the people already there or on their way, and the invitation card to share.
@@ -52,12 +36,23 @@ export function InviteMemberSheet({ visible, onClose, ...space }: InviteMemberSh
   const window = useWindowDimensions();
   const shareHost = useRef<ShareCardHostHandle>(null);
   const invite = useInviteMembers(visible, space, shareHost);
-  const shown = useSlideIn(visible);
+  const { opacity, offset } = useSheetOpening(visible);
   const panelHeight = window.height * (window.height < 650 ? 0.94 : 0.86);
+  // The owner hides this sheet at once, with no slide out; putting the values back below keeps
+  // every showing a slide up rather than an appearance in place.
+  useEffect(() => {
+    if (visible) return;
+    opacity.set(0);
+    offset.set(100);
+  }, [visible, opacity, offset]);
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const panelStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: (offset.get() / 100) * panelHeight }],
+  }));
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
-      <Animated.View style={[styles.backdrop, { opacity: shown }]}>
+      <Animated.View style={[styles.backdrop, backdropStyle]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -72,15 +67,7 @@ export function InviteMemberSheet({ visible, onClose, ...space }: InviteMemberSh
       >
         <Animated.View
           testID="invite-member-sheet"
-          style={[
-            styles.panel,
-            { height: panelHeight },
-            {
-              transform: [
-                { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }) },
-              ],
-            },
-          ]}
+          style={[styles.panel, { height: panelHeight }, panelStyle]}
         >
           <View style={styles.handle} />
           <Text style={styles.title}>邀请成员</Text>

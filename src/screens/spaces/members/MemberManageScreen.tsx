@@ -10,7 +10,7 @@ import { MAX_GROUP_MEMBERS } from '../../../services/spaceLimits';
 import { useAuthStore } from '../../../stores/authStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
 import { colors, spacing, typography } from '../../../theme/theme';
-import { ScreenHeader } from '../../../ui/ScreenHeader';
+import { BackText, HeaderBack, HeaderTitle } from '../../../ui/ScreenHeader';
 import { InviteMemberSheet } from '../invite/InviteMemberSheet';
 import { AliasEditorSheet } from './AliasEditorSheet';
 import { InvitationRow } from './InvitationRow';
@@ -93,19 +93,15 @@ export function MemberManageScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-MemberManage">
-      <ScreenHeader
-        title={isCreator ? '成员管理' : '成员列表'}
-        onBack={() => goBackOrHome(navigation)}
-        back={{ text: '← 返回' }}
-        right={
-          <Text style={styles.count} testID="member-count">
-            {`${manage.members.length}/${MAX_GROUP_MEMBERS} 人`}
-          </Text>
-        }
-        sideWidth={72}
-        style={styles.header}
-        testID="member-manage"
-      />
+      <View style={styles.header}>
+        <HeaderBack onPress={() => goBackOrHome(navigation)} testID="member-manage-back">
+          <BackText>← 返回</BackText>
+        </HeaderBack>
+        <HeaderTitle style={styles.title}>{isCreator ? '成员管理' : '成员列表'}</HeaderTitle>
+        <Text style={styles.count} testID="member-count">
+          {`${manage.members.length}/${MAX_GROUP_MEMBERS} 人`}
+        </Text>
+      </View>
       {manage.loading ? (
         <ActivityIndicator size="large" color={colors.green} style={styles.loading} />
       ) : (
@@ -135,7 +131,14 @@ export function MemberManageScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: { height: 52 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    height: 52,
+  },
+  title: { fontSize: typography.size.lg, fontWeight: '600', color: colors.text },
   count: { fontSize: typography.size.sm, color: colors.textSecondary },
   loading: { marginTop: spacing.xl },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl },

@@ -13,12 +13,11 @@ import { blockMember, fetchBlockedUserIds, unblockMember } from '../../../servic
 import { useFeedStore } from '../../../stores/feedStore';
 import { checkinQueryKeys, queryClient } from '../../../stores/queryClient';
 import { AppAlert } from '../../../ui/AppAlert';
+import { failureMessage } from '../../../ui/failureMessage';
 import { invalidateSlideshowCache } from '../../media/slideshowMemory';
 import { blockConfirmText, getMemberDisplayName } from './memberRules';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const failureText = (error: unknown) => failureMessage(error, '请稍后重试');
 
 export interface AliasEditor {
   target: GroupMemberWithUser | null;
@@ -86,7 +85,7 @@ export function useMemberManagement(
       setInvitations(nextInvitations);
       setBlockedIds(nextBlocked);
     } catch (error) {
-      if (mounted.current) AppAlert.alert('加载失败', messageOf(error));
+      if (mounted.current) AppAlert.alert('加载失败', failureText(error));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -125,7 +124,7 @@ export function useMemberManagement(
       await queryClient.invalidateQueries({ queryKey: checkinQueryKeys.members(groupId) });
       await refetchFeed();
     } catch (error) {
-      if (mounted.current) AppAlert.alert('保存失败', messageOf(error));
+      if (mounted.current) AppAlert.alert('保存失败', failureText(error));
     } finally {
       saving.current = false;
       if (mounted.current) setSavingAlias(false);
@@ -145,7 +144,7 @@ export function useMemberManagement(
             await removeMember(groupId, member.user_id);
             if (mounted.current) setMembers((list) => list.filter((m) => m.user_id !== member.user_id));
           } catch (error) {
-            if (mounted.current) AppAlert.alert('移除失败', messageOf(error));
+            if (mounted.current) AppAlert.alert('移除失败', failureText(error));
           } finally {
             if (mounted.current) setRemovingId(null);
           }
@@ -166,7 +165,7 @@ export function useMemberManagement(
             await cancelInvitation(invitation.id);
             if (mounted.current) setInvitations((list) => list.filter((i) => i.id !== invitation.id));
           } catch (error) {
-            if (mounted.current) AppAlert.alert('操作失败', messageOf(error));
+            if (mounted.current) AppAlert.alert('操作失败', failureText(error));
           } finally {
             if (mounted.current) setCancellingId(null);
           }
@@ -198,7 +197,7 @@ export function useMemberManagement(
             }
             await refetchFeed();
           } catch (error) {
-            if (mounted.current) AppAlert.alert(`${action}失败`, messageOf(error));
+            if (mounted.current) AppAlert.alert(`${action}失败`, failureText(error));
           } finally {
             if (mounted.current) setBlockChangeId(null);
           }

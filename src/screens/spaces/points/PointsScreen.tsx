@@ -14,7 +14,7 @@ import { goBackOrHome } from '../../../app/backNavigation';
 import type { MainStackParamList } from '../../../app/routes';
 import { useAuthStore } from '../../../stores/authStore';
 import { colors, spacing, typography } from '../../../theme/theme';
-import { ScreenHeader } from '../../../ui/ScreenHeader';
+import { BackText, HeaderBack, HeaderTitle } from '../../../ui/ScreenHeader';
 import { BalanceCard } from './BalanceCard';
 import { InviteCard } from './InviteCard';
 import { LedgerCard } from './LedgerCard';
@@ -46,14 +46,13 @@ function PointsContent({ navigation, route, userId }: Props & { userId: string |
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="screen-Points">
-      <ScreenHeader
-        title="积分与免费扩容"
-        onBack={() => goBackOrHome(navigation)}
-        back={{ text: '‹ 返回' }}
-        sideWidth={64}
-        hitSlop={10}
-        testID="points"
-      />
+      <View style={styles.header}>
+        <HeaderBack onPress={() => goBackOrHome(navigation)} hitSlop={10} testID="points-back">
+          <BackText style={styles.back}>‹ 返回</BackText>
+        </HeaderBack>
+        <HeaderTitle style={styles.headerTitle}>积分与免费扩容</HeaderTitle>
+        <View style={styles.headerSide} />
+      </View>
       <ScrollView
         contentContainerStyle={styles.column}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void points.load()} />}
@@ -90,6 +89,16 @@ export default PointsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+  },
+  back: { fontSize: typography.size.lg, minWidth: 64 },
+  headerTitle: { fontSize: typography.size.lg, fontWeight: typography.weight.semibold, color: colors.text },
+  headerSide: { minWidth: 64 },
   column: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm + 4 },
   spinner: { marginVertical: spacing.md },
   errorCard: { backgroundColor: colors.errorLight, borderColor: colors.error },

@@ -19,6 +19,7 @@ import { useAuthStore } from '../../../stores/authStore';
 import { useGroupsStore } from '../../../stores/groupsStore';
 import { useRewardsStore } from '../../../stores/rewardsStore';
 import { AppAlert } from '../../../ui/AppAlert';
+import { failureMessage } from '../../../ui/failureMessage';
 import {
   forgetPendingRedemption,
   readPendingRedemption,
@@ -26,11 +27,6 @@ import {
   type PendingSpaceRedemption,
 } from './pendingSpaceRedemption';
 import { REDEEM_RETRY_HINT, redeemButtonState, redeemConfirmMessage } from './pointsTexts';
-
-function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 const isFullPage = (page: unknown[]) => page.length === POINTS_LEDGER_PAGE_SIZE;
 
@@ -154,7 +150,7 @@ export function usePointsLedger(userId: string | null, initialGroupId: string | 
         return storage.some((space) => space.group_id === wanted) ? wanted : (storage[0]?.group_id ?? '');
       });
     } catch (failure) {
-      if (active()) setError(errorText(failure, '读取失败，请重试'));
+      if (active()) setError(failureMessage(failure, '读取失败，请重试'));
     } finally {
       if (active()) setRefreshing(false);
     }
@@ -182,7 +178,7 @@ export function usePointsLedger(userId: string | null, initialGroupId: string | 
         setHasMore(isFullPage(page));
       },
       (failure) => {
-        if (active()) setError(errorText(failure, '读取积分明细失败，请刷新'));
+        if (active()) setError(failureMessage(failure, '读取积分明细失败，请刷新'));
       },
     );
   }, [balance, isCurrent]);
@@ -200,7 +196,7 @@ export function usePointsLedger(userId: string | null, initialGroupId: string | 
         setHasMore(isFullPage(page));
       }
     } catch (failure) {
-      if (active()) setError(errorText(failure, '读取失败'));
+      if (active()) setError(failureMessage(failure, '读取失败'));
     } finally {
       if (active()) setRefreshing(false);
     }
@@ -244,7 +240,7 @@ export function usePointsLedger(userId: string | null, initialGroupId: string | 
         await forgetPendingRedemption(owner);
       }
       if (isCurrent()) {
-        AppAlert.alert('兑换未完成', `${errorText(failure, '请稍后重试')}\n${REDEEM_RETRY_HINT}`);
+        AppAlert.alert('兑换未完成', `${failureMessage(failure, '请稍后重试')}\n${REDEEM_RETRY_HINT}`);
       }
     } finally {
       if (isCurrent()) {

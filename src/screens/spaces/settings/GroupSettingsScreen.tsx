@@ -44,7 +44,7 @@ export function GroupSettingsScreen({ navigation, route }: Props) {
     <SafeAreaView style={spaceFormStyles.page} testID="screen-GroupSettings">
       <ScreenHeader
         title="空间设置"
-        back={{ text: '← 返回' }}
+        backText="← 返回"
         onBack={() => navigation.goBack()}
         testID="group-settings"
       />

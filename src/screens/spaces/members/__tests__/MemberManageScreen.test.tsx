@@ -8,6 +8,7 @@ import { actAs, createAccounts, type TestAccount } from '../../../../../test/app
 import { uniquePhone } from '../../../../../test/cloud/kit';
 import { createSpace, service } from '../../../../../test/feed/seed';
 import type { MainStackParamList } from '../../../../app/routes';
+import * as groups from '../../../../services/groups';
 import { useFeedStore } from '../../../../stores/feedStore';
 import { useGroupsStore } from '../../../../stores/groupsStore';
 import { MemberManageScreen } from '../MemberManageScreen';
@@ -153,5 +154,14 @@ describe('MemberManageScreen', () => {
     await confirm('移除成员', '移除');
     await waitFor(() => expect(alerts.mock.calls.some((call) => call[0] === '移除失败')).toBe(true));
     expect(screen.getByTestId(`member-row-${other.id}`)).toBeTruthy();
+  });
+
+  it('words a refusal that carries no message instead of showing the thrown value', async () => {
+    await actAs(creator);
+    openScreen();
+    jest.spyOn(groups, 'removeMember').mockRejectedValue({ code: 'offline' });
+    fireEvent.press(await screen.findByTestId(`member-remove-${other.id}`, {}, { timeout: 15000 }));
+    await confirm('移除成员', '移除');
+    expect((await alertTitled(alerts, '移除失败')).message).toBe('请稍后重试');
   });
 });
