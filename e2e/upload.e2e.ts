@@ -19,7 +19,7 @@ const browser = browserForFile();
 const opened: AppPage[] = [];
 const service = serviceClient();
 let folder: string;
-let files: { photos: string[]; clip: string; text: string; brokenJpeg: string };
+let files: { photos: string[]; clip: string; hevcClip: string; text: string; brokenJpeg: string };
 
 before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'orivane-upload-e2e-'));
@@ -53,11 +53,33 @@ before(async () => {
     '+faststart',
     clip,
   ]);
+  // A real clip in a codec a browser may not play (Chromium on Linux plays no HEVC): still a video.
+  const hevcClip = join(folder, 'IMG_0777.mp4');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10',
+    '-t',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx265',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    hevcClip,
+  ]);
   // Neither decodes: a note, and a note that only calls itself a picture.
   const text = join(folder, 'notes.txt');
   const brokenJpeg = join(folder, 'IMG_0404.jpg');
   for (const path of [text, brokenJpeg]) writeFileSync(path, '这不是图片\n');
-  files = { photos, clip, text, brokenJpeg };
+  files = { photos, clip, hevcClip, text, brokenJpeg };
 });
 
 after(async () => {
@@ -276,3 +298,45 @@ test('files that are no pictures or videos are refused in Chinese, and nothing i
   assert.equal(await usedBytes(groupId), 0);
   assertNoPageErrors(a.pageErrors);
 });
+
+test('a clip in a codec this browser cannot play is uploaded all the same', async () => {
+  const a = await member();
+  const { userId } = await sessionOf(a.page);
+  const space = await service
+    .from('groups')
+    .insert({ name: '新视频', creator_id: userId })
+    .select('id')
+    .single();
+  assert.equal(space.error, null, space.error?.message);
+  const groupId = (space.data as { id: string }).id;
+  const joined = await service
+    .from('group_members')
+    .insert({ group_id: groupId, user_id: userId, role: 'creator' });
+  assert.equal(joined.error, null, joined.error?.message);
+  await a.page.goto(new URL('/', a.page.url()).toString());
+  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+
+  await uploadThroughApp(a.page, groupId, [files.hevcClip]);
+  await a.page.waitForFunction(() => !document.querySelector('[data-testid="upload-sheet"]'), null, {
+    timeout: SCREEN_TIMEOUT,
+  });
+  const rows = await poll(
+    () => spaceRows(groupId),
+    (found) => found.length > 0,
+  );
+  assert.deepEqual(
+    rows.map((row) => row.type),
+    ['video'],
+  );
+  assert.equal(await a.page.getByTestId('app-alert').count(), 0, 'no refusal');
+  assertNoPageErrors(a.pageErrors);
+});
+
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + SCREEN_TIMEOUT;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -50,9 +50,24 @@ function videoDimensions(uri: string): Promise<Dimensions> {
   });
 }
 
+const ASCII = new TextDecoder('latin1');
+
+/**
+ * A browser plays only some video codecs (Chromium on Linux no HEVC, the usual codec of phone clips), so
+ * a clip it cannot play still counts as read when the file is a video container: an MP4 / MOV file
+ * (`ftyp` box first) or a Matroska / WebM one (EBML header). A file that merely calls itself a video
+ * has neither.
+ */
+async function isVideoContainer(file: File): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  if (head.length >= 8 && ASCII.decode(head.subarray(4, 8)) === 'ftyp') return true;
+  return head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3;
+}
+
 async function toPickedMedia(file: File, kind: PickedMedia['kind']): Promise<PickedMedia> {
   const uri = URL.createObjectURL(file);
   const dimensions = await (kind === 'video' ? videoDimensions(uri) : pictureDimensions(uri));
+  const decoded = dimensions !== null || (kind === 'video' && (await isVideoContainer(file)));
   return {
     kind,
     uri,
@@ -61,7 +76,7 @@ async function toPickedMedia(file: File, kind: PickedMedia['kind']): Promise<Pic
     width: dimensions?.width ?? null,
     height: dimensions?.height ?? null,
     pairedVideo: null,
-    decoded: dimensions !== null,
+    decoded,
   };
 }
 
