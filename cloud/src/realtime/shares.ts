@@ -36,6 +36,19 @@ const PER_TOKEN_CLAIMS = new Set(['jti', 'iat', 'exp', 'nbf']);
 const identities = new WeakMap<Claims, string>();
 
 /**
+ * Each token stamps its authentication methods with its own issue time, so two tokens of one session
+ * would differ there too; the methods themselves stay the same for the session.
+ */
+function sameForSession(name: string, value: unknown): unknown {
+  if (name !== 'amr' || !Array.isArray(value)) return value;
+  return value.map((entry: unknown) => {
+    if (!entry || typeof entry !== 'object') return entry;
+    const { timestamp: _stamp, ...method } = entry as Record<string, unknown>;
+    return method;
+  });
+}
+
+/**
  * Subscribers with the same identity see the same rows, so their rights are checked once. Expiry is
  * enforced per channel before any check, so it is no part of the identity. A channel's claims stay the
  * same object until its token changes, so each is worked out once.
@@ -46,7 +59,7 @@ export function identityOf(claims: Claims): string {
     const kept = Object.keys(claims)
       .filter((name) => !PER_TOKEN_CLAIMS.has(name))
       .sort()
-      .map((name) => [name, (claims as Record<string, unknown>)[name]]);
+      .map((name) => [name, sameForSession(name, (claims as Record<string, unknown>)[name])]);
     identity = JSON.stringify(kept);
     identities.set(claims, identity);
   }
