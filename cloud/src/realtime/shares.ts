@@ -7,7 +7,10 @@ import type { Claims } from './types';
 export interface RealtimeLimits {
   channelsPerClient: number;
   channelsPerUser: number;
-  /** Bindings of one user over all their channels; a socket without a user counts as its own user. */
+  /**
+   * Bindings of one user over all their channels. Channels without a user (the public key alone) are
+   * held by the address they connect from, as anyone can open sockets with that key.
+   */
   bindingsPerUser: number;
   /**
    * (subscriber, change) pairs one rights-check statement tests at most; the statement's running time
@@ -66,6 +69,8 @@ export function identityOf(claims: Claims): string {
   return identity;
 }
 
+const userOf = (claims: Claims) => (typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null);
+
 /**
  * Whether `conn` may hold one more channel for `claims` with `bindings` bindings, the channel it holds
  * at `topic` (if any) given up for it; the refusal's reason otherwise.
@@ -73,6 +78,7 @@ export function identityOf(claims: Claims): string {
 export function admission(
   limits: RealtimeLimits,
   connections: Iterable<Connection>,
+  addressOf: (conn: Connection) => string,
   conn: Connection,
   topic: string,
   claims: Claims,
@@ -81,10 +87,13 @@ export function admission(
   const replaced = conn.channels.get(topic);
   const others = (list: Iterable<Channel>) => [...list].filter((channel) => channel !== replaced);
   if (others(conn.channels.values()).length >= limits.channelsPerClient) return TOO_MANY_CHANNELS;
-  const user = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
-  const held = user
-    ? [...connections].flatMap((c) => others(c.channels.values()).filter((ch) => ch.claims.sub === user))
-    : others(conn.channels.values());
+  const user = userOf(claims);
+  const address = addressOf(conn);
+  const held = [...connections].flatMap((c) =>
+    others(c.channels.values()).filter((ch) =>
+      user ? userOf(ch.claims) === user : userOf(ch.claims) === null && addressOf(c) === address,
+    ),
+  );
   if (held.length >= limits.channelsPerUser) return TOO_MANY_CHANNELS;
   const boundSoFar = held.reduce((sum, channel) => sum + channel.bindings.length, 0);
   if (boundSoFar + bindings > limits.bindingsPerUser) return TOO_MANY_BINDINGS;
