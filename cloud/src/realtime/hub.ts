@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { callerOf } from '../auth/attempts';
 import { asCaller } from '../db/caller';
 import { bindingsFor, Connection, matchingBindings, type Channel } from './connection';
 import { serializerFromUrl } from './protocol';
@@ -102,6 +103,8 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
   const access = new RowAccess(db);
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
+  const addresses = new WeakMap<Connection, string>();
+  const addressOf = (conn: Connection) => addresses.get(conn) ?? '';
   let bindingSeq = 0;
   let queue: Promise<void> = Promise.resolve();
   let unlisten: (() => Promise<void>) | null = null;
@@ -458,12 +461,13 @@ export function createRealtimeService(options: RealtimeOptions): RealtimeService
         },
         close: (code, reason) => ws.close(code, reason),
         admit: (topic, claims, bindings): string | null =>
-          admission(limits, connections, conn, topic, claims, bindings),
+          admission(limits, connections, addressOf, conn, topic, claims, bindings),
       },
       serializerFromUrl(url),
       apikey,
       verifyToken,
     );
+    addresses.set(conn, callerOf(req));
     connections.add(conn);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;

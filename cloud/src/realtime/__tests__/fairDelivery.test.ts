@@ -106,6 +106,19 @@ describe('one user against the others', () => {
     assert.equal(await first.join('a5', await signedIn(U)), 'ok');
     // Another token of the same user counts as the same user.
     assert.equal(await second.join('b3', await signedIn(U)), TOO_MANY);
+    // Without a user, channels are held by the address: more sockets with the public key give no more.
+    const [third, fourth] = [await open(), await open()];
+    const anonToken = () => token({ role: 'anon' });
+    const joins = [
+      await third.join('p1', await anonToken()),
+      await third.join('p2', await anonToken()),
+      await fourth.join('p3', await anonToken()),
+      await fourth.join('p4', await anonToken()),
+      await fourth.join('p5', await anonToken()),
+    ];
+    assert.deepEqual(joins, ['ok', 'ok', 'ok', 'ok', TOO_MANY]);
+    third.close();
+    fourth.close();
 
     // The real client reports the refusal with the reason it was given.
     const anon = await token({ role: 'anon' }, 86400);
