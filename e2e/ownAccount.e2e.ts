@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callFunction, latestCode, signInTestUser, uniquePhone } from '../test/cloud/kit';
+import { callFunction, cloudFromEnv, latestCode, signInTestUser, uniquePhone } from '../test/cloud/kit';
 import { clientFor, sessionOf, signInThroughApp } from './lib/appSignIn';
 import { assertNoPageErrors, browserForFile, SCREEN_TIMEOUT, screenshot, type AppPage } from './lib/browser';
 import { uploadPhoto } from './lib/photoUpload';
@@ -68,6 +68,44 @@ test("a saved nickname shows at once on the user's cards and in the challenge ra
     await row.getByText(nickname, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
   }
   await screenshot(page, 'own-account-renamed');
+  assertNoPageErrors(app.pageErrors);
+});
+
+test("a request the network drops is told in Chinese, not in the browser's words", async () => {
+  const app = await member();
+  const { page } = app;
+  const { url } = cloudFromEnv();
+  await openProfile(page);
+  await page.route(`${url}/**`, (route) => route.abort('internetdisconnected'));
+  const cases = [
+    {
+      act: async () => {
+        await page.getByTestId('profile-nickname').fill('断网时的名字');
+        await page.getByTestId('profile-nickname-save').click();
+      },
+      title: '保存失败',
+    },
+    {
+      act: async () => {
+        await page.getByTestId('profile-feedback').click();
+        await page.getByTestId('profile-feedback-input').fill('断网时的一条反馈');
+        await page.getByTestId('profile-feedback-submit').click();
+      },
+      title: '提交失败',
+    },
+  ];
+  for (const { act, title } of cases) {
+    await act();
+    const alert = page.getByTestId('app-alert');
+    await alert.waitFor({ timeout: SCREEN_TIMEOUT });
+    assert.equal((await page.getByTestId('app-alert-title').innerText()).trim(), title);
+    assert.equal(
+      (await page.getByTestId('app-alert-message').innerText()).trim(),
+      '网络连接失败，请检查网络后重试',
+    );
+    await alert.getByText('确定').click();
+    await alert.waitFor({ state: 'detached' });
+  }
   assertNoPageErrors(app.pageErrors);
 });
 

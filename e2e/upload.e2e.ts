@@ -299,6 +299,72 @@ test('files that are no pictures or videos are refused in Chinese, and nothing i
   assertNoPageErrors(a.pageErrors);
 });
 
+test('an avatar or a space cover that is no picture is refused in Chinese before anything is stored', async () => {
+  const a = await member();
+  const { userId } = await sessionOf(a.page);
+  const groupId = (
+    await service
+      .from('groups')
+      .insert({ name: '换封面', creator_id: userId })
+      .select('id, cover_url')
+      .single()
+  ).data as { id: string };
+  await service.from('group_members').insert({ group_id: groupId.id, user_id: userId, role: 'creator' });
+  const stored = async () => ({
+    avatar: (await service.from('users').select('avatar_url').eq('id', userId).single()).data,
+    cover: (await service.from('groups').select('cover_url').eq('id', groupId.id).single()).data,
+  });
+  const before = await stored();
+  await a.page.goto(new URL('/', a.page.url()).toString());
+  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  const puts = watchPuts(a.page);
+
+  const open = {
+    profile: {
+      drawerEntry: 'drawer-account',
+      screen: 'screen-Profile',
+      control: 'profile-avatar',
+      title: '头像上传失败',
+    },
+    settings: {
+      drawerEntry: `drawer-space-settings-${groupId.id}`,
+      screen: 'screen-GroupSettings',
+      control: 'group-settings-cover',
+      title: '更换封面失败',
+    },
+  };
+  const cases = [
+    { where: open.profile, path: files.text, message: '只能选择图片，请重新选择' },
+    {
+      where: open.profile,
+      path: files.brokenJpeg,
+      message: '所选文件「IMG_0404.jpg」已损坏或不是图片，请重新选择',
+    },
+    {
+      where: open.settings,
+      path: files.brokenJpeg,
+      message: '所选文件「IMG_0404.jpg」已损坏或不是图片，请重新选择',
+    },
+  ];
+  for (const { where, path, message } of cases) {
+    await a.page.getByTestId('home-menu').click();
+    await a.page.getByTestId(where.drawerEntry).click({ timeout: SCREEN_TIMEOUT });
+    await a.page.getByTestId(where.screen).waitFor({ timeout: SCREEN_TIMEOUT });
+    const chooser = a.page.waitForEvent('filechooser', { timeout: SCREEN_TIMEOUT });
+    await a.page.getByTestId(where.control).click();
+    await (await chooser).setFiles(path);
+    assert.deepEqual(await alertText(a.page), { title: where.title, message }, `${where.screen}: ${path}`);
+    await a.page.getByTestId('app-alert').getByText('确定').click();
+    await a.page.getByTestId('app-alert').waitFor({ state: 'detached' });
+    await a.page.goBack();
+    await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  }
+
+  assert.deepEqual(puts, [], 'no object was stored');
+  assert.deepEqual(await stored(), before);
+  assertNoPageErrors(a.pageErrors);
+});
+
 test('a clip in a codec this browser cannot play is uploaded all the same', async () => {
   const a = await member();
   const { userId } = await sessionOf(a.page);

@@ -1,4 +1,5 @@
 import { chooseBrowserFiles } from './browserFileChooser';
+import { decodedPictureSize } from './browserPictures';
 import type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
 
 export type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
@@ -22,16 +23,6 @@ type Dimensions = { width: number; height: number } | null;
 
 function shown(width: number, height: number): Dimensions {
   return width > 0 && height > 0 ? { width, height } : null;
-}
-
-// A file counts as read only when the browser could decode it; the size comes from the decoded form.
-function pictureDimensions(uri: string): Promise<Dimensions> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve(shown(image.naturalWidth, image.naturalHeight));
-    image.onerror = () => resolve(null);
-    image.src = uri;
-  });
 }
 
 function videoDimensions(uri: string): Promise<Dimensions> {
@@ -66,7 +57,7 @@ async function isVideoContainer(file: File): Promise<boolean> {
 
 async function toPickedMedia(file: File, kind: PickedMedia['kind']): Promise<PickedMedia> {
   const uri = URL.createObjectURL(file);
-  const dimensions = await (kind === 'video' ? videoDimensions(uri) : pictureDimensions(uri));
+  const dimensions = await (kind === 'video' ? videoDimensions(uri) : decodedPictureSize(uri));
   const decoded = dimensions !== null || (kind === 'video' && (await isVideoContainer(file)));
   return {
     kind,

@@ -411,7 +411,7 @@ describe('a run that fails part way', () => {
     const keys = putKeys(spy);
     expect(trace.alert?.title).toBe('上传结果待确认');
     expect(trace.alert?.message).toMatch(
-      /Network request failed\n\n已确认成功 2\/3 个。部分内容可能已保存，请联网刷新空间后核对，避免重复上传。$/,
+      /网络连接失败，请检查网络后重试\n\n已确认成功 2\/3 个。部分内容可能已保存，请联网刷新空间后核对，避免重复上传。$/,
     );
     expect(console.warn).toHaveBeenCalledWith('[UploadSheet] 上传结果待核对，保留对象：', [keys[2]]);
     await expectConsistentSpace(keys, [keys[2] ?? '']);

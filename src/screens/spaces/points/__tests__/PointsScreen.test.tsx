@@ -126,7 +126,9 @@ describe('PointsScreen', () => {
     const network = loseRedeemReplies();
     await confirmRedeem();
     const failed = await alerted('兑换未完成');
-    expect(failed.message).toMatch(/Network request failed\n网络中断时请重试同一空间，系统会核对本次请求。$/);
+    expect(failed.message).toMatch(
+      /网络连接失败，请检查网络后重试\n网络中断时请重试同一空间，系统会核对本次请求。$/,
+    );
     const stored = JSON.parse((await appStorage.getItem(pendingRedemptionKey(account.id)))!);
     expect(Object.keys(stored)).toEqual(['groupId', 'id']);
     expect(stored.groupId).toBe(groupId);
