@@ -1,7 +1,7 @@
 import { requestAlbumPermission, saveRemoteFileToAlbum } from '../../platform/albumSaving';
-import { errorMessage } from '../../services/conventions';
 import { getOriginalUrl } from '../../services/oss';
 import { AppAlert } from '../../ui/AppAlert';
+import { thrownText } from '../../ui/failureMessage';
 import { savedFileName } from '../timeline/savedFileName';
 import type { SlideRow } from './slideMedia';
 
@@ -19,6 +19,6 @@ export async function saveSlideToAlbum(media: SlideRow, alive: () => boolean): P
     await saveRemoteFileToAlbum(getOriginalUrl(media.oss_key), savedFileName(media.id, media.oss_key));
     if (alive()) AppAlert.alert('已保存', '照片已保存到相册');
   } catch (error) {
-    if (alive()) AppAlert.alert('下载失败', errorMessage(error) || '请稍后重试');
+    if (alive()) AppAlert.alert('下载失败', thrownText(error, '请稍后重试'));
   }
 }

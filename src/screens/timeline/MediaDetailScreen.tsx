@@ -26,6 +26,7 @@ import { useFeedStore } from '../../stores/feedStore';
 import { useGroupsStore } from '../../stores/groupsStore';
 import { alpha, colors } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { thrownText } from '../../ui/failureMessage';
 import { ShareCardHost, type ShareCardHostHandle } from '../share/ShareCardHost';
 import { MediaActionSheet } from './MediaActionSheet';
 import { MediaPage } from './MediaPages';
@@ -47,7 +48,7 @@ export function canDeleteMedia(
 }
 
 function failureText(error: unknown): string {
-  return errorMessage(error) || '请稍后重试';
+  return thrownText(error, '请稍后重试');
 }
 
 export function MediaDetailScreen({ navigation, route }: Props) {

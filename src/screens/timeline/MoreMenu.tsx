@@ -4,9 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { requestAlbumPermission, saveRemoteFileToAlbum } from '../../platform/albumSaving';
-import { errorMessage } from '../../services/conventions';
 import { colors, theme } from '../../theme/theme';
 import { AppAlert } from '../../ui/AppAlert';
+import { thrownText } from '../../ui/failureMessage';
 
 export const MENU_WIDTH = 150;
 
@@ -55,7 +55,7 @@ export async function saveToAlbum(downloadUrl: string, fileName?: string): Promi
     await saveRemoteFileToAlbum(downloadUrl, name);
     AppAlert.alert('已保存', '照片已保存到相册');
   } catch (error) {
-    AppAlert.alert('下载失败', errorMessage(error));
+    AppAlert.alert('下载失败', thrownText(error, '请稍后重试'));
   }
 }
 
