@@ -34,46 +34,15 @@ before(async () => {
     );
     photos.push(path);
   }
-  const clip = join(folder, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=320x240:rate=10',
-    '-t',
-    '1',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-movflags',
-    '+faststart',
-    clip,
-  ]);
+  const clip = testClip('clip.mp4', ['-c:v', 'libx264', '-movflags', '+faststart']);
   // A real clip in a codec a browser may not play (Chromium on Linux plays no HEVC): still a video.
-  const hevcClip = join(folder, 'IMG_0777.mp4');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=320x240:rate=10',
-    '-t',
-    '1',
-    '-pix_fmt',
-    'yuv420p',
+  const hevcClip = testClip('IMG_0777.mp4', [
     '-c:v',
     'libx265',
     '-x265-params',
     'log-level=error',
     '-tag:v',
     'hvc1',
-    hevcClip,
   ]);
   // Neither decodes: a note, and a note that only calls itself a picture.
   const text = join(folder, 'notes.txt');
@@ -81,6 +50,28 @@ before(async () => {
   for (const path of [text, brokenJpeg]) writeFileSync(path, '这不是图片\n');
   files = { photos, clip, hevcClip, text, brokenJpeg };
 });
+
+/** A one-second test picture clip in the folder, encoded with `codec`. */
+function testClip(name: string, codec: string[]): string {
+  const path = join(folder, name);
+  const source = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', '-pix_fmt', 'yuv420p'];
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...source, ...codec, path]);
+  return path;
+}
+
+/** A space of `userId`'s own, made by the service; its timeline is then opened afresh. */
+async function ownSpace(app: AppPage, userId: string, name: string): Promise<string> {
+  const space = await service.from('groups').insert({ name, creator_id: userId }).select('id').single();
+  assert.equal(space.error, null, space.error?.message);
+  const groupId = (space.data as { id: string }).id;
+  const joined = await service
+    .from('group_members')
+    .insert({ group_id: groupId, user_id: userId, role: 'creator' });
+  assert.equal(joined.error, null, joined.error?.message);
+  await app.page.goto(new URL('/', app.page.url()).toString());
+  await app.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  return groupId;
+}
 
 after(async () => {
   await Promise.all(opened.map((app) => app.context.close().catch(() => undefined)));
@@ -257,19 +248,7 @@ test('two members: an upload through the app, live on the other timeline, and tw
 test('files that are no pictures or videos are refused in Chinese, and nothing is stored or charged', async () => {
   const a = await member();
   const { userId } = await sessionOf(a.page);
-  const space = await service
-    .from('groups')
-    .insert({ name: '坏文件', creator_id: userId })
-    .select('id')
-    .single();
-  assert.equal(space.error, null, space.error?.message);
-  const groupId = (space.data as { id: string }).id;
-  const joined = await service
-    .from('group_members')
-    .insert({ group_id: groupId, user_id: userId, role: 'creator' });
-  assert.equal(joined.error, null, joined.error?.message);
-  await a.page.goto(new URL('/', a.page.url()).toString());
-  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  const groupId = await ownSpace(a, userId, '坏文件');
   const puts = watchPuts(a.page);
 
   const cases = [
@@ -368,19 +347,7 @@ test('an avatar or a space cover that is no picture is refused in Chinese before
 test('a clip in a codec this browser cannot play is uploaded all the same', async () => {
   const a = await member();
   const { userId } = await sessionOf(a.page);
-  const space = await service
-    .from('groups')
-    .insert({ name: '新视频', creator_id: userId })
-    .select('id')
-    .single();
-  assert.equal(space.error, null, space.error?.message);
-  const groupId = (space.data as { id: string }).id;
-  const joined = await service
-    .from('group_members')
-    .insert({ group_id: groupId, user_id: userId, role: 'creator' });
-  assert.equal(joined.error, null, joined.error?.message);
-  await a.page.goto(new URL('/', a.page.url()).toString());
-  await a.page.getByTestId('screen-Home').waitFor({ timeout: SCREEN_TIMEOUT });
+  const groupId = await ownSpace(a, userId, '新视频');
 
   await uploadThroughApp(a.page, groupId, [files.hevcClip]);
   await a.page.waitForFunction(() => !document.querySelector('[data-testid="upload-sheet"]'), null, {
