@@ -57,16 +57,7 @@ export function decodeFrame(text: string, serializer: Serializer): Frame | null 
 }
 
 export function encodeFrame(frame: Frame, serializer: Serializer): string {
-  if (serializer === '2.0.0') {
-    return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
-  }
-  return JSON.stringify({
-    join_ref: frame.joinRef,
-    ref: frame.ref,
-    topic: frame.topic,
-    event: frame.event,
-    payload: frame.payload,
-  });
+  return encodeWithPayload(frame, JSON.stringify(frame.payload), serializer);
 }
 
 /**
