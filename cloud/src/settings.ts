@@ -1,6 +1,7 @@
 // Every knob of the local cloud in one record. startCloud() takes a partial record; the CLI fills it from
 // ORIVANE_CLOUD_* environment variables. Defaults suit a developer machine and the test kit.
 
+import { DEFAULT_LIMITS as REALTIME_LIMITS } from './realtime/shares';
 import {
   defaultStorageSettings,
   storageSettingsFromEnv,
@@ -68,7 +69,7 @@ export interface CloudSettings extends StorageSettings {
   realtimeChannelsPerClient: number;
   /** Realtime channels one user may hold at once over all their sockets and tokens. */
   realtimeChannelsPerUser: number;
-  /** Change bindings one user may hold at once over all their channels (a socket without a user: its own). */
+  /** Change bindings one user may hold at once over all their channels (without a user: per connecting address). */
   realtimeBindingsPerUser: number;
 }
 
@@ -99,9 +100,9 @@ export const defaultSettings: CloudSettings = {
   headersTimeoutMs: 30_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 60_000,
-  realtimeChannelsPerClient: 100,
-  realtimeChannelsPerUser: 100,
-  realtimeBindingsPerUser: 1000,
+  realtimeChannelsPerClient: REALTIME_LIMITS.channelsPerClient,
+  realtimeChannelsPerUser: REALTIME_LIMITS.channelsPerUser,
+  realtimeBindingsPerUser: REALTIME_LIMITS.bindingsPerUser,
 };
 
 function intFrom(value: string | undefined, fallback: number): number {
