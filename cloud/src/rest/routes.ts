@@ -268,13 +268,14 @@ async function executeWrite(
   const read = qb.readColumns(root);
   const returning =
     read === '*' ? 't0.*' : read.length ? read.map((c) => `t0.${qi(c)}`).join(', ') : '1 as "?column?"';
-  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from _w as t0`;
   const returnedCols =
     read === '*' ? [...table.columns.keys()].map(qi).join(', ') : read.length ? read.map(qi).join(', ') : '1';
   const ctes = versioned
     ? `_w0 as (${statement} returning ${returning}, t0.xmax = 0 as "?created"), _w as (select ${returnedCols} from _w0)`
     : `_w as (${statement} returning ${returning})`;
+  // Projected here, the reply would add its own parameters to the write's for nothing.
   if (afterWrite) return writtenThenProjected(r, sql, table, ctes, createdSql, params, created);
+  const rowsSql = `select ${qb.projection(root, 't0').join(', ')} from _w as t0`;
   const res = await sql.query<Outcome & { created?: number }>(
     `with ${ctes} select _a.*${createdSql} from (${aggregate(rowsSql, 'select count(*) from _w')}) as _a`,
     params.values,
