@@ -7,7 +7,6 @@ import { quoteLiteral } from '../src/db/identifiers';
 export function barePrepared(prefix: string) {
   const names = new Map<string, string>();
   return {
-    has: (sql: string) => names.has(sql),
     part(sql: string, values: unknown[]): string {
       let name = names.get(sql);
       let prepare = '';
