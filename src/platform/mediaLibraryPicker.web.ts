@@ -1,5 +1,5 @@
 import { chooseBrowserFiles } from './browserFileChooser';
-import { decodedPictureSize } from './browserPictures';
+import { decodedPictureSize, decodedSize, type DecodedSize } from './browserPictures';
 import type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
 
 export type { LibraryPermission, MediaPick, PickedMedia } from './mediaLibraryPicker.types';
@@ -19,11 +19,7 @@ function kindOf(file: File): PickedMedia['kind'] | null {
   return null;
 }
 
-type Dimensions = { width: number; height: number } | null;
-
-function shown(width: number, height: number): Dimensions {
-  return width > 0 && height > 0 ? { width, height } : null;
-}
+type Dimensions = DecodedSize | null;
 
 function videoDimensions(uri: string): Promise<Dimensions> {
   return new Promise((resolve) => {
@@ -35,7 +31,7 @@ function videoDimensions(uri: string): Promise<Dimensions> {
       video.load();
       resolve(dimensions);
     };
-    video.onloadedmetadata = () => finish(shown(video.videoWidth, video.videoHeight));
+    video.onloadedmetadata = () => finish(decodedSize(video.videoWidth, video.videoHeight));
     video.onerror = () => finish(null);
     video.src = uri;
   });
